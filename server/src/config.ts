@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+
+export interface ServerConfig {
+  port: number
+  dbPath: string
+  uploadsDir: string
+  secret: string
+  operatorKey: string
+  sms: string
+  /** Built app to serve, when present. */
+  staticDir?: string
+  /** True when the operator key was generated and may be printed once. */
+  operatorKeyGenerated: boolean
+  maxUploadBytes: number
+  tokenTtlMs: number
+}
+
+/** Reads a secret from the environment, else from a file under the data folder, else generates it there. */
+function secretFrom(envValue: string | undefined, dataDir: string, file: string): { value: string; generated: boolean } {
+  if (envValue) return { value: envValue, generated: false }
+  const path = join(dataDir, file)
+  if (existsSync(path)) return { value: readFileSync(path, 'utf8').trim(), generated: false }
+  mkdirSync(dataDir, { recursive: true })
+  const value = randomBytes(24).toString('hex')
+  writeFileSync(path, value + '\n', { mode: 0o600 })
+  return { value, generated: true }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  const dbPath = resolve(cwd, env.QUILVO_DB || 'data/quilvo.db')
+  const dataDir = dirname(dbPath)
+  const secret = secretFrom(env.QUILVO_SECRET, dataDir, 'secret.key')
+  const operator = secretFrom(env.QUILVO_OPERATOR_KEY, dataDir, 'operator.key')
+  return {
+    port: Number(env.PORT || 8080),
+    dbPath,
+    uploadsDir: resolve(cwd, env.QUILVO_UPLOADS || 'data/uploads'),
+    secret: secret.value,
+    operatorKey: operator.value,
+    sms: env.QUILVO_SMS || 'console',
+    operatorKeyGenerated: operator.generated,
+    maxUploadBytes: 20 * 1024 * 1024,
+    tokenTtlMs: 30 * 24 * 3600 * 1000,
+  }
+}
+
+/** A configuration for tests: in-memory database, fixed secrets, a given uploads folder. */
+export function testConfig(uploadsDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return {
+    port: 0,
+    dbPath: ':memory:',
+    uploadsDir,
+    secret: 'test-secret',
+    operatorKey: 'test-operator-key',
+    sms: 'memory',
+    operatorKeyGenerated: false,
+    maxUploadBytes: 2 * 1024 * 1024,
+    tokenTtlMs: 3600 * 1000,
+    ...overrides,
+  }
+}

@@ -1,0 +1,65 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+const src = fileURLToPath(new URL('./src', import.meta.url))
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+  ],
+  resolve: { alias: { '@': src } },
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        agreement: fileURLToPath(new URL('./agreement.html', import.meta.url)),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/member_api': { target: `http://127.0.0.1:${process.env.API_PORT ?? '8081'}`, ws: true },
+      '/sysFileInfo': `http://127.0.0.1:${process.env.API_PORT ?? '8081'}`,
+      '/assets/images': `http://127.0.0.1:${process.env.API_PORT ?? '8081'}`,
+      '/operator': `http://127.0.0.1:${process.env.API_PORT ?? '8081'}`,
+      '/chat': { target: `http://127.0.0.1:${process.env.API_PORT ?? '8081'}`, ws: true },
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          include: ['server/test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+})
