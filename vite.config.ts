@@ -9,7 +9,8 @@ const src = fileURLToPath(new URL('./src', import.meta.url))
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Pictures under /static are served as they are, not bundled.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
   resolve: { alias: { '@': src } },

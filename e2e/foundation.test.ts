@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startJourney, type Journey } from './harness.js'
+
+describe('the app shell in Chromium', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(async () => {
+    await j?.stop()
+  })
+
+  it('opens at 375×812 on the main page with no page error', async () => {
+    await j.page.goto(j.url + '/')
+    await j.page.waitForSelector('[data-page="pages/index/index"]')
+    expect(await j.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+    await j.shot('shell-main')
+    expect(j.errors).toEqual([])
+  })
+
+  it('a link /?id=7 opens the product page on top of the main page, and browser back returns', async () => {
+    await j.page.goto(j.url + '/?id=7')
+    await j.page.waitForSelector('[data-page="pages/home/detail"]')
+    expect(await j.page.evaluate(() => location.hash)).toBe('#/pages/home/detail?id=7')
+    expect(await j.page.locator('[data-page="pages/index/index"]').count()).toBe(1)
+    // the link opens its product once: the address no longer carries it
+    expect(await j.page.evaluate(() => location.search)).toBe('')
+    await j.page.goBack()
+    await j.page.waitForSelector('[data-page="pages/home/detail"]', { state: 'detached' })
+    expect(await j.page.locator('[data-page="pages/index/index"]').isVisible()).toBe(true)
+    expect(j.errors).toEqual([])
+  })
+
+  it('the static agreement page shows the agreement as text', async () => {
+    await j.page.goto(j.url + '/agreement.html')
+    await expect.poll(() => j.page.locator('#agreement').inputValue()).toContain('Quilvo')
+    const text = await j.page.locator('#agreement').inputValue()
+    expect(text).not.toMatch(/<\w+/)
+    await j.shot('agreement')
+  })
+})

@@ -1,0 +1,94 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { loadConfig } from '../server/src/config.js'
+import { startServer, type RunningServer } from '../server/src/main.js'
+
+const root = resolve(import.meta.dirname, '..')
+export const artifacts = join(root, 'e2e', 'artifacts')
+
+export const OPERATOR_KEY = 'journey-operator-key'
+
+/** The system Chromium: CHROMIUM_PATH, else the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export interface Journey {
+  server: RunningServer
+  url: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors the page raised. */
+  errors: string[]
+  operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
+  shot(name: string): Promise<string>
+  stop(): Promise<void>
+}
+
+/** The built app and the back-end on a free port with a fresh database, and a phone-sized Chromium page. */
+export async function startJourney(options: { userAgent?: string } = {}): Promise<Journey> {
+  const dir = mkdtempSync(join(tmpdir(), 'quilvo-journey-'))
+  const config = {
+    ...loadConfig({ QUILVO_DB: join(dir, 'quilvo.db'), QUILVO_UPLOADS: join(dir, 'uploads'), QUILVO_SECRET: 'journey-secret', QUILVO_OPERATOR_KEY: OPERATOR_KEY, QUILVO_SMS: 'memory' }, root),
+    port: 0,
+    staticDir: join(root, 'dist'),
+  }
+  const server = await startServer(config, '127.0.0.1')
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      options.userAgent ??
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(String(error)))
+  mkdirSync(artifacts, { recursive: true })
+  return {
+    server,
+    url: server.url,
+    browser,
+    context,
+    page,
+    errors,
+    async operator(path, init = {}) {
+      const res = await fetch(server.url + path, {
+        method: init.method ?? 'GET',
+        headers: { 'X-Operator-Key': OPERATOR_KEY, ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
+        body: init.body ? JSON.stringify(init.body) : undefined,
+      })
+      return res.json()
+    },
+    async shot(name) {
+      const path = join(artifacts, `${name}.png`)
+      await page.screenshot({ path })
+      return path
+    },
+    async stop() {
+      await browser.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

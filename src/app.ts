@@ -1,0 +1,23 @@
+import type { AppContext } from './common/context'
+import { productIdOf } from './common/deepLink'
+
+export const ENTRY_PAGE = '/pages/index/index'
+
+/** Opens the product a deep link names, once: the arguments are cleared after use. */
+export function checkDeepLink(app: AppContext): void {
+  setTimeout(() => {
+    const id = productIdOf(app.launch.read())
+    if (!id) return
+    app.launch.clear()
+    app.nav.push('/pages/home/detail?id=' + id).catch((error: unknown) => console.warn(error))
+  }, 0)
+}
+
+/** The launch steps: monitoring, then the entry page, then the deep link of this and every later foreground. */
+export async function launch(app: AppContext): Promise<void> {
+  app.monitor.init({ projectId: app.config.monitorId, reportApiSpeed: false })
+  app.monitor.report({ name: 'onLaunch', ext1: 'onLaunch-success', ext2: 'TUIKit', ext3: app.config.chatAppId })
+  await app.nav.relaunch(ENTRY_PAGE)
+  checkDeepLink(app)
+  app.launch.onForeground(() => checkDeepLink(app))
+}

@@ -1,0 +1,103 @@
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { AppConfig } from '@/config'
+import type {
+  BrowserPort,
+  DeviceInfo,
+  DevicePort,
+  HistoryPort,
+  HttpTransport,
+  ImagePort,
+  KeyValueStore,
+  LaunchPort,
+  MonitorPort,
+  Ui,
+} from '@/platform/ports'
+import { useUserStore, type UserStore } from '@/store/user'
+import { createCheck, type Check } from './check'
+import { createEventBus, type EventBus } from './events'
+import { createHttp, type Http } from './http'
+import { createImageCache, type ImageCache } from './imageCache'
+import { createNavigator, type Navigator, type RouteDef } from './navigation'
+import { createPlugs, type Plugs } from './plugs'
+import { createUniAdd, LOGIN_PAGE, type UniAdd } from './uniAdd'
+
+/** The platform facilities an app is built from: the browser's in the web build, fakes in tests. */
+export interface Ports {
+  transport: HttpTransport
+  storage: KeyValueStore
+  ui: Ui
+  device: DevicePort
+  monitor: MonitorPort
+  history: HistoryPort
+  browser: BrowserPort
+  launch: LaunchPort
+  images: ImagePort
+}
+
+/** The app-wide helper set every page object receives. */
+export interface AppContext {
+  config: AppConfig
+  device: DeviceInfo
+  /** The installed app's version. */
+  installedVersion(): string
+  storage: KeyValueStore
+  ui: Ui
+  http: Http
+  uniAdd: UniAdd
+  check: Check
+  plugs: Plugs
+  store: UserStore
+  events: EventBus
+  nav: Navigator
+  imageCache: ImageCache
+  monitor: MonitorPort
+  browser: BrowserPort
+  launch: LaunchPort
+  pinia: Pinia
+}
+
+declare module 'pinia' {
+  export interface PiniaCustomProperties {
+    $app: Pick<AppContext, 'http' | 'storage'>
+  }
+}
+
+export function createAppContext(config: AppConfig, ports: Ports, routes: RouteDef<AppContext>[]): AppContext {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const app = {} as AppContext
+
+  app.config = config
+  app.device = ports.device.read()
+  app.installedVersion = () => ports.device.installedVersion()
+  app.storage = ports.storage
+  app.ui = ports.ui
+  app.monitor = ports.monitor
+  app.browser = ports.browser
+  app.launch = ports.launch
+  app.events = createEventBus()
+  app.pinia = pinia
+  app.imageCache = createImageCache({ storage: ports.storage, images: ports.images, host: () => config.host, limit: config.imageCacheLimit })
+  app.plugs = createPlugs(ports.images)
+  app.http = createHttp({
+    config,
+    storage: ports.storage,
+    transport: ports.transport,
+    ui: ports.ui,
+    images: app.imageCache,
+    onTokenExpired() {
+      app.store.SET_LOGIN_STATE(false)
+      ports.ui
+        .modal({ title: '登录过期', content: '是否重新登录' })
+        .then((confirmed) => (confirmed ? app.nav.push(LOGIN_PAGE) : app.nav.relaunch('/pages/index/index')))
+        .catch(() => undefined)
+    },
+  })
+  app.store = useUserStore(pinia)
+  // The store's actions reach the back-end through the same request layer as the screens.
+  app.store.$app = { http: app.http, storage: app.storage }
+  app.nav = createNavigator({ routes, history: ports.history, app: () => app })
+  app.uniAdd = createUniAdd({ ui: ports.ui, nav: () => app.nav, store: () => app.store })
+  app.check = createCheck((title, options) => ports.ui.toast({ title, icon: 'none', ...options }))
+  return app
+}

@@ -1,0 +1,159 @@
+import type { AppConfig } from '@/config'
+import type { HttpTransport, KeyValueStore, TransportFailure, Ui } from '@/platform/ports'
+import type { ApiResponse, FileId } from '@/types/api'
+import type { StoredUser } from '@/types/member'
+import { USER_INFO } from './storageKeys'
+import type { ImageCache } from './imageCache'
+
+export interface RequestOptions {
+  header: Record<string, string>
+  method: string
+  showLoading: boolean
+  loadingText: string
+  loadingTime: number
+  loadingMask: boolean
+  stopRepeat: boolean
+  timeout: number
+  errorOutput: boolean
+}
+
+export type RequestData = Record<string, unknown>
+
+/** Why a call was rejected: the refusing answer, the transport result, or nothing for a refused repeat. */
+export type Rejection = ApiResponse | TransportFailure | undefined
+
+export interface Http {
+  request<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
+  getRequest<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
+  postRequest<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
+  getHost(): string
+  getFile(fileId: FileId, useCache?: boolean): string
+  /** Multipart upload of one file; resolves with the new FileId. */
+  upload(file: Blob, fileName?: string): Promise<FileId>
+}
+
+/** What the request layer needs of the app; read at call time, so the app can be wired in any order. */
+export interface HttpDeps {
+  config: AppConfig
+  storage: KeyValueStore
+  transport: HttpTransport
+  ui: Ui
+  images: ImageCache
+  onTokenExpired(): void
+}
+
+export const TOKEN_EXPIRED = 'TOKEN过期'
+
+export function defaultRequestOptions(): RequestOptions {
+  return {
+    header: { 'Content-Type': 'application/json', TOKEN: '' },
+    method: 'POST',
+    showLoading: false,
+    loadingText: '请求中...',
+    loadingTime: 800,
+    loadingMask: false,
+    stopRepeat: false,
+    timeout: 15000,
+    errorOutput: false,
+  }
+}
+
+export function isApiResponse(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && 'success' in value
+}
+
+/** The text a screen shows for a rejection: `msg`, else `message`, else empty. */
+export function rejectionText(reason: unknown): string {
+  if (!isApiResponse(reason)) return ''
+  return reason.msg || reason.message || ''
+}
+
+export function createHttp(deps: HttpDeps): Http {
+  // App-wide, not per call.
+  let loadingTimer: ReturnType<typeof setTimeout> | null = null
+  let repeatFlag = false
+  let reloginFlag = false
+
+  function errorToast(title: string) {
+    deps.ui.toast({ title, icon: 'none', duration: 1500 })
+  }
+
+  async function request<T>(path: string, data: RequestData = {}, options: Partial<RequestOptions> = {}): Promise<ApiResponse<T>> {
+    const defaults = defaultRequestOptions()
+    const opts: RequestOptions = { ...defaults, ...options, header: { ...defaults.header, ...options.header } }
+    const stored = deps.storage.get<StoredUser>(USER_INFO)
+    opts.header.TOKEN = stored?.token ?? ''
+
+    let ownsRepeat = false
+    if (opts.stopRepeat) {
+      if (repeatFlag) throw undefined
+      repeatFlag = ownsRepeat = true
+    }
+    if (opts.showLoading && loadingTimer === null) {
+      loadingTimer = setTimeout(() => deps.ui.showLoading({ title: opts.loadingText, mask: opts.loadingMask }), opts.loadingTime)
+    }
+
+    try {
+      let answer: { statusCode: number; data: unknown }
+      try {
+        answer = await deps.transport.send({ url: deps.config.host + path, method: opts.method, header: opts.header, data, timeout: opts.timeout })
+      } catch (failure) {
+        answer = { statusCode: 0, data: failure }
+      }
+      deps.ui.hideLoading()
+      if (loadingTimer !== null) clearTimeout(loadingTimer)
+      loadingTimer = null
+
+      const body = answer.data
+      if (answer.statusCode === 200 && isApiResponse(body)) {
+        if (body.message !== TOKEN_EXPIRED || reloginFlag) {
+          reloginFlag = false
+          if (body.success) return body as ApiResponse<T>
+          if (opts.errorOutput) errorToast(body.msg || body.message || '请求失败')
+          throw body
+        }
+        if (stored?.token) {
+          deps.storage.remove(USER_INFO)
+          reloginFlag = true
+          deps.onTokenExpired()
+        }
+        throw body
+      }
+      if (opts.errorOutput) errorToast('请求失败')
+      throw transportFailure(answer)
+    } finally {
+      if (ownsRepeat && repeatFlag) repeatFlag = false
+    }
+  }
+
+  return {
+    request,
+    getRequest: (path, data, options) => request(path, data, { ...options, method: 'GET' }),
+    postRequest: (path, data, options) => request(path, data, { ...options, method: 'post' }),
+    getHost: () => deps.config.host,
+    getFile(fileId, useCache = true) {
+      const host = deps.config.host
+      if (fileId && fileId.includes('/')) return host + '/assets/images/cover.jpg'
+      const preview = `${host}/sysFileInfo/preview?id=${encodeURIComponent(fileId ?? '')}`
+      if (!useCache || !fileId) return preview
+      return deps.images.lookup(host + fileId, preview)
+    },
+    async upload(file, fileName = 'file') {
+      const res = await deps.transport.upload({
+        url: deps.config.host + '/member_api/member/sysFileInfo/upload',
+        file,
+        fileName,
+        name: 'file',
+        timeout: deps.config.networkTimeout,
+      })
+      const body = JSON.parse(res.data) as ApiResponse<FileId>
+      return body.data
+    },
+  }
+}
+
+function transportFailure(answer: { statusCode: number; data: unknown }): TransportFailure {
+  const error = answer.data as { errMsg?: string } | undefined
+  if (answer.statusCode === 0) return { errMsg: error?.errMsg ?? 'request:fail' }
+  return { statusCode: answer.statusCode, errMsg: `request:fail status ${answer.statusCode}` }
+}

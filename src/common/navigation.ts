@@ -1,0 +1,240 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { HistoryPort } from '@/platform/ports'
+
+export type Query = Record<string, string>
+
+/** A screen's object: its state and operations, with the page events it handles. */
+export interface PageInstance {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+  onUnload?(): void
+}
+
+export interface RouteFlags {
+  /** The page reacts to pull-down. */
+  pullDown?: boolean
+  /** Distance from the end, in px, at which scrolling counts as reaching it. */
+  reachBottomDistance?: number
+  /** The system back action leaves the app here. */
+  isQuit?: boolean
+}
+
+export interface RouteDef<App = unknown> {
+  path: string
+  /** Title of a screen that is not built yet. */
+  title: string
+  flags: RouteFlags
+  page?: () => Promise<{ default: (app: App) => PageInstance }>
+  view?: () => Promise<{ default: Component }>
+}
+
+export interface PageEntry {
+  key: number
+  path: string
+  query: Query
+  /** Path and query as opened, without the leading "/". */
+  url: string
+  route: RouteDef
+  page: PageInstance
+  /** The pull-down indicator is showing. */
+  refreshing: boolean
+  /** How the page came in: "slide-in-bottom" or the default. */
+  animation: string
+}
+
+export interface OpenOptions {
+  animation?: 'slide-in-right' | 'slide-in-bottom'
+}
+
+export interface Navigator {
+  readonly stack: readonly PageEntry[]
+  top(): PageEntry | undefined
+  push(url: string, options?: OpenOptions): Promise<PageEntry>
+  replace(url: string): Promise<PageEntry>
+  relaunch(url: string): Promise<PageEntry>
+  back(delta?: number): Promise<void>
+  /** Scrolled to the end of the top page. */
+  reachBottom(): void
+  /** Pulled down on the top page. */
+  pullDown(): void
+  stopPullDownRefresh(): void
+  /** Scrolls the top page; the view that shows it registers the scroller. */
+  pageScrollTo(scrollTop: number, duration: number): void
+  setScroller(scroller: ((scrollTop: number, duration: number) => void) | null): void
+  /** Resolves when every navigation asked for so far has finished. */
+  idle(): Promise<void>
+}
+
+export function parseUrl(url: string): { path: string; query: Query; url: string } {
+  const clean = url.replace(/^\/+/, '')
+  const mark = clean.indexOf('?')
+  const path = mark < 0 ? clean : clean.slice(0, mark)
+  const query: Query = {}
+  if (mark >= 0) {
+    for (const pair of clean.slice(mark + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      const key = eq < 0 ? pair : pair.slice(0, eq)
+      const value = eq < 0 ? '' : pair.slice(eq + 1)
+      query[safeDecode(key)] = safeDecode(value)
+    }
+  }
+  return { path, query, url: clean }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/** A history that only remembers, for tests and for hosts without a browser history. */
+export function memoryHistory(): HistoryPort & { entries: string[] } {
+  const entries: string[] = []
+  return {
+    entries,
+    push: (_state, hash) => void entries.push(hash),
+    replace: (_state, hash) => {
+      entries[Math.max(0, entries.length - 1)] = hash
+    },
+    go: (delta) => {
+      if (delta < 0) entries.splice(Math.max(1, entries.length + delta))
+    },
+    onPop: () => undefined,
+  }
+}
+
+export function createNavigator<App>(deps: { routes: RouteDef<App>[]; history: HistoryPort; app: () => App }): Navigator {
+  const stack = shallowReactive<PageEntry[]>([])
+  const byPath = new Map(deps.routes.map((r) => [r.path, r]))
+  let nextKey = 1
+  let ignoredPops = 0
+  let chain: Promise<unknown> = Promise.resolve()
+  let scroller: ((scrollTop: number, duration: number) => void) | null = null
+
+  // Operations run one after another, so a back() issued right after a push() acts on the pushed page.
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = chain.then(op, op)
+    chain = run.catch(() => undefined)
+    return run
+  }
+
+  async function create(url: string, animation = 'slide-in-right'): Promise<PageEntry> {
+    const parsed = parseUrl(url)
+    const route = byPath.get(parsed.path)
+    if (!route) throw new Error(`unknown page ${parsed.path}`)
+    const page = route.page ? (await route.page()).default(deps.app()) : {}
+    return shallowReactive({
+      key: nextKey++,
+      path: parsed.path,
+      query: parsed.query,
+      url: parsed.url,
+      route: markRaw(route) as RouteDef,
+      page: markRaw(page),
+      refreshing: false,
+      animation,
+    })
+  }
+
+  function hashOf(entry: PageEntry) {
+    return '#/' + entry.url
+  }
+
+  function arrive(entry: PageEntry) {
+    entry.page.onLoad?.({ ...entry.query })
+    entry.page.onShow?.()
+  }
+
+  function leave(entry: PageEntry) {
+    entry.page.onUnload?.()
+  }
+
+  function popTo(length: number) {
+    const removed = stack.splice(length)
+    for (const entry of removed.reverse()) leave(entry)
+    stack[stack.length - 1]?.page.onShow?.()
+  }
+
+  deps.history.onPop((key) => {
+    if (ignoredPops > 0) {
+      ignoredPops--
+      return
+    }
+    const index = stack.findIndex((e) => e.key === key)
+    if (index >= 0 && index < stack.length - 1) {
+      void serial(async () => popTo(index + 1))
+      return
+    }
+    // An entry from before a relaunch, or forward to a page already closed: stay where we are.
+    const top = stack[stack.length - 1]
+    if (top && index < 0) deps.history.push({ key: top.key }, hashOf(top))
+  })
+
+  const nav: Navigator = {
+    stack,
+    top: () => stack[stack.length - 1],
+    push: (url, options = {}) =>
+      serial(async () => {
+        const entry = await create(url, options.animation)
+        stack[stack.length - 1]?.page.onHide?.()
+        stack.push(entry)
+        deps.history.push({ key: entry.key }, hashOf(entry))
+        arrive(entry)
+        return entry
+      }),
+    replace: (url) =>
+      serial(async () => {
+        const entry = await create(url)
+        const old = stack.pop()
+        if (old) leave(old)
+        stack.push(entry)
+        deps.history.replace({ key: entry.key }, hashOf(entry))
+        arrive(entry)
+        return entry
+      }),
+    relaunch: (url) =>
+      serial(async () => {
+        const entry = await create(url, 'none')
+        const old = stack.splice(0)
+        for (const e of old.reverse()) leave(e)
+        stack.push(entry)
+        deps.history.replace({ key: entry.key }, hashOf(entry))
+        arrive(entry)
+        return entry
+      }),
+    back: (delta = 1) =>
+      serial(async () => {
+        const keep = Math.max(1, stack.length - Math.max(1, delta))
+        const removed = stack.length - keep
+        if (removed <= 0) return
+        popTo(keep)
+        ignoredPops++
+        deps.history.go(-removed)
+      }),
+    reachBottom() {
+      stack[stack.length - 1]?.page.onReachBottom?.()
+    },
+    pullDown() {
+      const top = stack[stack.length - 1]
+      if (!top?.route.flags.pullDown) return
+      top.refreshing = true
+      top.page.onPullDownRefresh?.()
+    },
+    stopPullDownRefresh() {
+      for (const entry of stack) entry.refreshing = false
+    },
+    pageScrollTo(scrollTop, duration) {
+      scroller?.(scrollTop, duration)
+    },
+    setScroller(next) {
+      scroller = next
+    },
+    idle: () => chain.then(() => undefined),
+  }
+  return nav
+}

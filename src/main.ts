@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { buildConfig } from './config'
+import { createAppContext, type AppContext } from './common/context'
+import { webPorts } from './platform/web'
+import { preloadUi } from './platform/web/ui'
+import { routes } from './routes'
+import { launch } from './app'
+import './styles/theme.css'
+
+async function main() {
+  const config = buildConfig()
+  // The storage's quota handler needs the picture cache, which exists only once the context does.
+  const holder: { app?: AppContext } = {}
+  const ports = await webPorts(config, () => holder.app?.imageCache)
+  const app = (holder.app = createAppContext(config, ports, routes))
+  const vue = createApp(App, { app })
+  vue.use(app.pinia)
+  vue.mount('#app')
+  await launch(app)
+  preloadUi()
+}
+
+void main()

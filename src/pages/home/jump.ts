@@ -1,0 +1,34 @@
+import { reactive } from 'vue'
+import { definePage } from '@/common/page'
+import { cutMoney } from '@/common/money'
+import type { FileId } from '@/types/api'
+
+interface Guarantee {
+  money: number | string
+  img?: string
+}
+
+/** The guarantee fund: its total and its pictures. */
+export default definePage((app) => {
+  const state = reactive({ loaded: false, money: '', img: [] as FileId[] })
+
+  async function getGuarantee() {
+    try {
+      const res = await app.http.request<Guarantee>('/member_api/ad/getGuarantee', {})
+      state.money = cutMoney(res.data.money)
+      state.img = (res.data.img ?? '').split(',').filter(Boolean)
+      state.loaded = true
+    } catch {
+      // the page stays empty below its top bar
+    }
+  }
+
+  return {
+    state,
+    getGuarantee,
+    picture: (id: FileId) => app.http.getFile(id),
+    onLoad() {
+      void getGuarantee()
+    },
+  }
+})

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '@/testing/appContext'
+import { AD_DATA } from '@/common/storageKeys'
+import { formatRichText } from '@/common/richText'
+import jumpContent from './jumpContent'
+import jump from './jump'
+
+describe('rich-text page', () => {
+  // What the formatter removes is proven in Chromium; here: the page shows its output, never the raw text.
+  it('shows the handed-over banner title and its text through the formatter', () => {
+    const html = '<p>满100减20</p><img src="x" onerror="alert(1)">'
+    const app = createTestApp({ storage: { [AD_DATA]: { jumpType: 4, adUrl: 'x', jumpTitle: '夏日团购节', jumpContent: html } } })
+    const page = jumpContent(app)
+    page.onLoad()
+    expect(page.state.title).toBe('夏日团购节')
+    expect(page.state.content).toBe(formatRichText(html))
+    expect(page.state.content).toContain('满100减20')
+  })
+
+  it('shows an empty title and page when nothing was handed over', () => {
+    const page = jumpContent(createTestApp())
+    page.onLoad()
+    expect(page.state).toMatchObject({ title: '', content: '' })
+  })
+})
+
+describe('guarantee fund page', () => {
+  it.each([
+    [12.345, '12.34'],
+    [12, '12.00'],
+    [0.999, '0.99'],
+    ['125860.456', '125860.45'],
+  ])('money %s shows %s, cut not rounded', async (money, shown) => {
+    const app = createTestApp()
+    app.transport.ok('/member_api/ad/getGuarantee', { money, img: 'f1,f2' })
+    const page = jump(app)
+    await page.getGuarantee()
+    expect(page.state).toMatchObject({ loaded: true, money: shown, img: ['f1', 'f2'] })
+    expect(app.transport.calls('/member_api/ad/getGuarantee')[0].method).toBe('POST')
+  })
+
+  it('stays empty below its bar when the call fails', async () => {
+    const app = createTestApp()
+    app.transport.refuse('/member_api/ad/getGuarantee', '失败')
+    const page = jump(app)
+    await page.getGuarantee()
+    expect(page.state).toMatchObject({ loaded: false, img: [] })
+    expect(app.fakeUi.toasts).toEqual([])
+  })
+})

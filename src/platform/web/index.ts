@@ -1,0 +1,34 @@
+import type { AppConfig } from '@/config'
+import type { Ports } from '@/common/context'
+import type { ImageCache } from '@/common/imageCache'
+import { webBrowser, webImages, webLaunch } from './browser'
+import { webDevice } from './device'
+import { webHistory } from './history'
+import { webMonitor } from './monitor'
+import { openWebStorage } from './storage'
+import { fetchTransport } from './transport'
+import { webUi } from './ui'
+
+/** The browser's implementations of every port; the store is loaded before the first page. */
+export async function webPorts(config: AppConfig, imageCache: () => ImageCache | undefined): Promise<Ports> {
+  const storage = await openWebStorage((key) => {
+    // The durable store is full: drop picture copies (least recently used first) and write the key again.
+    if (key.startsWith(config.host)) {
+      storage.remove(key)
+      return
+    }
+    const value = storage.get(key)
+    if (value !== undefined && imageCache()?.shrink()) storage.set(key, value)
+  })
+  return {
+    transport: fetchTransport,
+    storage,
+    ui: webUi(),
+    device: webDevice(config.appVersion),
+    monitor: webMonitor(config.monitorUrl),
+    history: webHistory(),
+    browser: webBrowser,
+    launch: webLaunch(),
+    images: webImages,
+  }
+}

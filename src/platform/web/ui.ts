@@ -1,0 +1,61 @@
+import type { ModalOptions, ToastOptions, Ui } from '../ports'
+
+type VantUi = typeof import('./vantUi')
+
+let loaded: Promise<VantUi> | null = null
+function vant(): Promise<VantUi> {
+  return (loaded ??= import('./vantUi'))
+}
+
+/** Warms the chunk once the first screen is up, so the first toast shows at once. */
+export function preloadUi(): void {
+  void vant()
+}
+
+export function webUi(): Ui {
+  // Loading shows and hides are ordered: a hide that arrives before the chunk is loaded still wins.
+  let loadingWanted = false
+  return {
+    toast(options: ToastOptions) {
+      void vant().then((v) =>
+        v.showToast({
+          message: options.title,
+          duration: options.duration,
+          position: options.position ?? 'middle',
+          icon: options.icon && options.icon !== 'none' ? options.icon : undefined,
+          type: options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text',
+          forbidClick: false,
+        }),
+      )
+    },
+    async modal(options: ModalOptions) {
+      const v = await vant()
+      const showCancel = options.showCancel !== false
+      const open = showCancel ? v.showConfirmDialog : v.showDialog
+      try {
+        await open({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          confirmButtonColor: 'var(--q-primary)',
+          className: 'q-modal',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+    showLoading(options) {
+      loadingWanted = true
+      void vant().then((v) => {
+        if (loadingWanted) v.showLoadingToast({ message: options.title, forbidClick: options.mask, duration: 0 })
+      })
+    },
+    hideLoading() {
+      if (!loadingWanted) return
+      loadingWanted = false
+      void vant().then((v) => v.closeToast())
+    },
+  }
+}

@@ -1,0 +1,30 @@
+import type { MemberData, StoredUser } from '@/types/member'
+import { USER_INFO } from '@/common/storageKeys'
+import type { UserStore } from '../user'
+
+// Each action stores its field only on success; a refusal rejects and leaves the field as it was.
+
+export async function getUserData(this: UserStore): Promise<true> {
+  const stored = this.$app.storage.get<StoredUser>(USER_INFO)
+  const res = await this.$app.http.request<MemberData>('/member_api/member/getMemberData', { memberId: stored?.id })
+  this.SET_USER_DATA(res.data)
+  return true
+}
+
+export async function getcarNum(this: UserStore): Promise<true> {
+  const res = await this.$app.http.getRequest<number>('/member_api/memberCart/cartNum', {})
+  this.SET_CAR_NUM(Number(res.data) || 0)
+  return true
+}
+
+export async function gettipNumber(this: UserStore): Promise<true> {
+  const res = await this.$app.http.getRequest<number[]>('/member_api/memberNotice/getUnreadMessage', {})
+  this.SET_TIP_NUM(res.data)
+  return true
+}
+
+export async function getOrderNum(this: UserStore): Promise<true> {
+  const res = await this.$app.http.getRequest<number[]>('/member_api/memberOrder/getOrderNum', {})
+  this.SET_MESS_NUM(res.data)
+  return true
+}

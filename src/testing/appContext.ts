@@ -1,0 +1,186 @@
+import { buildConfig, type AppConfig } from '@/config'
+import { createAppContext, type AppContext, type Ports } from '@/common/context'
+import { memoryHistory, type RouteDef } from '@/common/navigation'
+import type {
+  DeviceInfo,
+  HttpRequest,
+  KeyValueStore,
+  ModalOptions,
+  ToastOptions,
+  UploadRequest,
+  DownloadProgress,
+} from '@/platform/ports'
+import { routes as appRoutes } from '@/routes'
+
+/** What a fake route answers: an envelope, a function of the request, or a transport-level outcome. */
+export type FakeAnswer =
+  | { statusCode?: number; body: unknown }
+  | ((request: HttpRequest) => { statusCode?: number; body: unknown } | Promise<{ statusCode?: number; body: unknown }>)
+
+export interface FakeTransport {
+  requests: HttpRequest[]
+  uploads: UploadRequest[]
+  /** Answer every call to `path` (the part after the host) with `answer` until changed. */
+  on(path: string, answer: FakeAnswer): void
+  /** Answer `success` true with this `data`. */
+  ok(path: string, data?: unknown): void
+  /** Answer `success` false with these texts. */
+  refuse(path: string, msg?: string, message?: string): void
+  /** Requests made to one path. */
+  calls(path: string): HttpRequest[]
+  /** Sets what the next download reports and yields. */
+  downloads: { progress: DownloadProgress[]; statusCode: number; file: Blob | null }
+}
+
+export interface FakeUi {
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  loading: { shown: number; hidden: number; title?: string }
+  /** How the next modals are answered (default: confirm). */
+  answerModals(confirm: boolean): void
+}
+
+export interface TestApp extends AppContext {
+  transport: FakeTransport
+  fakeUi: FakeUi
+  history: ReturnType<typeof memoryHistory>
+  opened: string[]
+  launchArgs: { text: string; fireForeground(): void }
+  monitorEvents: { name: string; ext1?: string; ext2?: string; ext3?: string }[]
+  monitorInit: { projectId: string; reportApiSpeed: boolean }[]
+  /** Lets queued promise work and zero-delay timers run (with real or fake timers). */
+  settle(): Promise<void>
+}
+
+export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStore {
+  const map = new Map<string, unknown>(Object.entries(initial))
+  return {
+    get: <T>(key: string) => map.get(key) as T | undefined,
+    set: (key, value) => void map.set(key, structuredClone(value)),
+    remove: (key) => void map.delete(key),
+    keys: () => [...map.keys()],
+    flush: async () => undefined,
+  }
+}
+
+function fakeTransport(): FakeTransport {
+  const answers = new Map<string, FakeAnswer>()
+  const requests: HttpRequest[] = []
+  const uploads: UploadRequest[] = []
+  const t: FakeTransport & { send: Ports['transport']['send'] } = {
+    requests,
+    uploads,
+    downloads: { progress: [], statusCode: 200, file: new Blob(['pkg']) },
+    on: (path, answer) => void answers.set(path, answer),
+    ok: (path, data) => void answers.set(path, { body: { success: true, data, msg: '', message: '' } }),
+    refuse: (path, msg = '', message = '') => void answers.set(path, { body: { success: false, data: null, msg, message } }),
+    calls: (path) => requests.filter((r) => pathOf(r.url) === path),
+    async send(request) {
+      requests.push(request)
+      const answer = answers.get(pathOf(request.url))
+      if (!answer) return { statusCode: 404, data: 'not found' }
+      const a = typeof answer === 'function' ? await answer(request) : answer
+      return { statusCode: a.statusCode ?? 200, data: a.body }
+    },
+  }
+  return t
+}
+
+export const TEST_HOST = 'http://api.test'
+
+function pathOf(url: string): string {
+  return url.startsWith(TEST_HOST) ? url.slice(TEST_HOST.length) : url
+}
+
+export interface TestAppOptions {
+  storage?: Record<string, unknown>
+  device?: Partial<DeviceInfo>
+  installedVersion?: string
+  config?: Partial<AppConfig>
+  routes?: RouteDef<AppContext>[]
+  launchArgs?: string
+  /** Turns a picture address into its copy; default: a fixed data address per address. */
+  toDataUrl?: (url: string) => Promise<string>
+}
+
+/** The real request layer, store and navigator over fake platform services. */
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  const transport = fakeTransport()
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const loading: FakeUi['loading'] = { shown: 0, hidden: 0 }
+  let confirmModals = true
+  const history = memoryHistory()
+  const opened: string[] = []
+  const monitorEvents: TestApp['monitorEvents'] = []
+  const monitorInit: TestApp['monitorInit'] = []
+  const foreground: (() => void)[] = []
+  const launchArgs = { text: options.launchArgs ?? '', fireForeground: () => foreground.forEach((f) => f()) }
+  const storage = memoryStorage(options.storage)
+
+  const ports: Ports = {
+    transport: {
+      send: (r) => (transport as unknown as Ports['transport']).send(r),
+      async upload(request) {
+        transport.uploads.push(request)
+        const answer = await (transport as unknown as Ports['transport']).send({ url: request.url, method: 'POST', header: {}, data: {}, timeout: request.timeout })
+        return { statusCode: answer.statusCode, data: JSON.stringify(answer.data) }
+      },
+      async download(_url, onProgress) {
+        for (const p of transport.downloads.progress) onProgress(p)
+        return { statusCode: transport.downloads.statusCode, file: transport.downloads.file }
+      },
+    },
+    storage,
+    ui: {
+      toast: (o) => void toasts.push(o),
+      modal: async (o) => {
+        modals.push(o)
+        return confirmModals
+      },
+      showLoading: (o) => {
+        loading.shown++
+        loading.title = o.title
+      },
+      hideLoading: () => void loading.hidden++,
+    },
+    device: {
+      read: () => ({ statusHeight: 20, screenHeight: 812, platform: 'android', model: 'Test Phone', ...options.device }),
+      installedVersion: () => options.installedVersion ?? '2.2.1',
+    },
+    monitor: {
+      init: (o) => void monitorInit.push(o),
+      report: (e) => void monitorEvents.push(e),
+    },
+    history,
+    browser: {
+      openUrl(url) {
+        if (!/^https?:\/\//i.test(url)) return false
+        opened.push(url)
+        return true
+      },
+    },
+    launch: {
+      read: () => launchArgs.text,
+      clear: () => void (launchArgs.text = ''),
+      onForeground: (listener) => void foreground.push(listener),
+    },
+    images: { toDataUrl: options.toDataUrl ?? (async (url) => `data:image/png;base64,${btoa(url)}`) },
+  }
+
+  const config: AppConfig = { ...buildConfig({}), host: TEST_HOST, shareBase: 'http://share.test', ...options.config }
+  const app = createAppContext(config, ports, options.routes ?? appRoutes) as TestApp
+  app.transport = transport
+  app.fakeUi = { toasts, modals, loading, answerModals: (c) => void (confirmModals = c) }
+  app.history = history
+  app.opened = opened
+  app.launchArgs = launchArgs
+  app.monitorEvents = monitorEvents
+  app.monitorInit = monitorInit
+  app.settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    await app.nav.idle()
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+  }
+  return app
+}
