@@ -20,6 +20,14 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   })
   app.decorateRequest('member', null)
 
+  // Calls without fields may arrive as a JSON request with an empty body; read that as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, undefined)
+    return parseJson(request, text, done)
+  })
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.text, error.messageText))
     if (error.validation) return reply.code(200).send(fail('请求参数有误'))
@@ -47,9 +55,9 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         // Hashed chunks never change; the pages themselves must be fetched fresh.
-        res.setHeader('Cache-Control', /[/\\]assets[/\\].+-[\w-]{6,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('Cache-Control', /[/\\]assets[/\\].+-[\w-]{6,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }

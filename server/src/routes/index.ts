@@ -1,5 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerContext } from '../context.js'
+import { cartRoutes } from './cart.js'
+import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
+import { chatRoutes } from './chat.js'
+import { downloadRoutes } from './downloads.js'
+import { filesRoutes } from './files.js'
+import { memberRoutes } from './member.js'
+import { memberAuthRoutes } from './member-auth.js'
+import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
+import { orderRoutes } from './orders.js'
+import { sandboxRoutes } from './sandbox.js'
+import { sysParamRoutes } from './sysparams.js'
 
 /** Every route area, registered in this order. */
-export const routeAreas: FastifyPluginAsync<ServerContext>[] = []
+export const routeAreas: FastifyPluginAsync<ServerContext>[] = [
+  memberAuthRoutes,
+  sandboxRoutes,
+  chatRoutes,
+  filesRoutes,
+  sysParamRoutes,
+  downloadRoutes,
+  memberRoutes,
+  catalogueRoutes,
+  catalogueOperatorRoutes,
+  cartRoutes,
+  noticeRoutes,
+  noticeOperatorRoutes,
+  orderRoutes,
+]

@@ -1,0 +1,220 @@
+// A small baseline JPEG encoder (YCbCr 4:4:4, the standard quantisation and Huffman tables), enough for the
+// few generated pictures that must be JPEG files. Not tuned for speed.
+
+const ZIGZAG = [
+  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7, 14, 21, 28,
+  35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55,
+  62, 63,
+]
+
+// Natural (row-major) order.
+const LUMA_Q = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22, 29, 51, 87,
+  80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103, 121, 120, 101, 72, 92,
+  95, 98, 112, 100, 103, 99,
+]
+const CHROMA_Q = [
+  17, 18, 24, 47, 99, 99, 99, 99, 18, 21, 26, 66, 99, 99, 99, 99, 24, 26, 56, 99, 99, 99, 99, 99, 47, 66, 99, 99, 99, 99,
+  99, 99, ...new Array<number>(32).fill(99),
+]
+
+const AC_LUMA_VALUES = [
+  0x01, 0x02, 0x03, 0x00, 0x04, 0x11, 0x05, 0x12, 0x21, 0x31, 0x41, 0x06, 0x13, 0x51, 0x61, 0x07, 0x22, 0x71, 0x14, 0x32,
+  0x81, 0x91, 0xa1, 0x08, 0x23, 0x42, 0xb1, 0xc1, 0x15, 0x52, 0xd1, 0xf0, 0x24, 0x33, 0x62, 0x72, 0x82, 0x09, 0x0a, 0x16,
+  0x17, 0x18, 0x19, 0x1a, 0x25, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44, 0x45,
+  0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68, 0x69,
+  0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92, 0x93, 0x94,
+  0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4, 0xb5, 0xb6,
+  0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6, 0xd7, 0xd8,
+  0xd9, 0xda, 0xe1, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf1, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+  0xf9, 0xfa,
+]
+const AC_CHROMA_VALUES = [
+  0x00, 0x01, 0x02, 0x03, 0x11, 0x04, 0x05, 0x21, 0x31, 0x06, 0x12, 0x41, 0x51, 0x07, 0x61, 0x71, 0x13, 0x22, 0x32, 0x81,
+  0x08, 0x14, 0x42, 0x91, 0xa1, 0xb1, 0xc1, 0x09, 0x23, 0x33, 0x52, 0xf0, 0x15, 0x62, 0x72, 0xd1, 0x0a, 0x16, 0x24, 0x34,
+  0xe1, 0x25, 0xf1, 0x17, 0x18, 0x19, 0x1a, 0x26, 0x27, 0x28, 0x29, 0x2a, 0x35, 0x36, 0x37, 0x38, 0x39, 0x3a, 0x43, 0x44,
+  0x45, 0x46, 0x47, 0x48, 0x49, 0x4a, 0x53, 0x54, 0x55, 0x56, 0x57, 0x58, 0x59, 0x5a, 0x63, 0x64, 0x65, 0x66, 0x67, 0x68,
+  0x69, 0x6a, 0x73, 0x74, 0x75, 0x76, 0x77, 0x78, 0x79, 0x7a, 0x82, 0x83, 0x84, 0x85, 0x86, 0x87, 0x88, 0x89, 0x8a, 0x92,
+  0x93, 0x94, 0x95, 0x96, 0x97, 0x98, 0x99, 0x9a, 0xa2, 0xa3, 0xa4, 0xa5, 0xa6, 0xa7, 0xa8, 0xa9, 0xaa, 0xb2, 0xb3, 0xb4,
+  0xb5, 0xb6, 0xb7, 0xb8, 0xb9, 0xba, 0xc2, 0xc3, 0xc4, 0xc5, 0xc6, 0xc7, 0xc8, 0xc9, 0xca, 0xd2, 0xd3, 0xd4, 0xd5, 0xd6,
+  0xd7, 0xd8, 0xd9, 0xda, 0xe2, 0xe3, 0xe4, 0xe5, 0xe6, 0xe7, 0xe8, 0xe9, 0xea, 0xf2, 0xf3, 0xf4, 0xf5, 0xf6, 0xf7, 0xf8,
+  0xf9, 0xfa,
+]
+
+interface HuffmanTable {
+  /** Number of codes of each length 1..16. */
+  counts: number[]
+  values: number[]
+}
+
+const DC_LUMA: HuffmanTable = { counts: [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0], values: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }
+const DC_CHROMA: HuffmanTable = { counts: [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0], values: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11] }
+const AC_LUMA: HuffmanTable = { counts: [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d], values: AC_LUMA_VALUES }
+const AC_CHROMA: HuffmanTable = { counts: [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77], values: AC_CHROMA_VALUES }
+
+interface Code {
+  code: number
+  length: number
+}
+
+function codesOf(table: HuffmanTable): Map<number, Code> {
+  const codes = new Map<number, Code>()
+  let code = 0
+  let k = 0
+  for (let length = 1; length <= 16; length++) {
+    for (let i = 0; i < table.counts[length - 1]; i++) codes.set(table.values[k++], { code: code++, length })
+    code <<= 1
+  }
+  return codes
+}
+
+function scaledTable(base: number[], quality: number): number[] {
+  const scale = quality < 50 ? 5000 / quality : 200 - quality * 2
+  return base.map((q) => Math.min(255, Math.max(1, Math.floor((q * scale + 50) / 100))))
+}
+
+class BitWriter {
+  private bytes: number[] = []
+  private acc = 0
+  private used = 0
+
+  write(code: number, length: number): void {
+    for (let i = length - 1; i >= 0; i--) {
+      this.acc = (this.acc << 1) | ((code >> i) & 1)
+      if (++this.used === 8) this.flushByte()
+    }
+  }
+
+  private flushByte(): void {
+    this.bytes.push(this.acc)
+    // A 0xFF in entropy-coded data would read as a marker.
+    if (this.acc === 0xff) this.bytes.push(0)
+    this.acc = 0
+    this.used = 0
+  }
+
+  finish(): number[] {
+    while (this.used !== 0) this.write(1, 1)
+    return this.bytes
+  }
+}
+
+const COS = Array.from({ length: 8 }, (_, x) => Array.from({ length: 8 }, (_, u) => Math.cos(((2 * x + 1) * u * Math.PI) / 16)))
+
+function forwardDct(block: Float64Array): Float64Array {
+  const tmp = new Float64Array(64)
+  const out = new Float64Array(64)
+  for (let y = 0; y < 8; y++) {
+    for (let u = 0; u < 8; u++) {
+      let s = 0
+      for (let x = 0; x < 8; x++) s += block[y * 8 + x] * COS[x][u]
+      tmp[y * 8 + u] = s * (u === 0 ? Math.SQRT1_2 : 1) * 0.5
+    }
+  }
+  for (let u = 0; u < 8; u++) {
+    for (let v = 0; v < 8; v++) {
+      let s = 0
+      for (let y = 0; y < 8; y++) s += tmp[y * 8 + u] * COS[y][v]
+      out[v * 8 + u] = s * (v === 0 ? Math.SQRT1_2 : 1) * 0.5
+    }
+  }
+  return out
+}
+
+function magnitudeBits(value: number): { size: number; bits: number } {
+  const abs = Math.abs(value)
+  let size = 0
+  while (abs >> size) size++
+  return { size, bits: value < 0 ? value + (1 << size) - 1 : value }
+}
+
+function segment(marker: number, body: number[]): number[] {
+  const length = body.length + 2
+  return [0xff, marker, length >> 8, length & 0xff, ...body]
+}
+
+function huffmanSegmentBody(tableClass: number, id: number, table: HuffmanTable): number[] {
+  return [(tableClass << 4) | id, ...table.counts, ...table.values]
+}
+
+/** Encodes 8-bit RGB pixels (row by row, 3 bytes a pixel) as a baseline JPEG file. */
+export function encodeJpeg(width: number, height: number, rgb: Uint8Array, quality = 90): Buffer {
+  if (rgb.length !== width * height * 3) throw new Error('pixel buffer does not match the size')
+  const qLuma = scaledTable(LUMA_Q, quality)
+  const qChroma = scaledTable(CHROMA_Q, quality)
+  const tables = [
+    { q: qLuma, dc: codesOf(DC_LUMA), ac: codesOf(AC_LUMA) },
+    { q: qChroma, dc: codesOf(DC_CHROMA), ac: codesOf(AC_CHROMA) },
+    { q: qChroma, dc: codesOf(DC_CHROMA), ac: codesOf(AC_CHROMA) },
+  ]
+  const out = new BitWriter()
+  const previousDc = [0, 0, 0]
+  const blocks = [new Float64Array(64), new Float64Array(64), new Float64Array(64)]
+
+  for (let by = 0; by < height; by += 8) {
+    for (let bx = 0; bx < width; bx += 8) {
+      for (let i = 0; i < 64; i++) {
+        // Edge blocks repeat the last row and column.
+        const x = Math.min(bx + (i & 7), width - 1)
+        const y = Math.min(by + (i >> 3), height - 1)
+        const p = (y * width + x) * 3
+        const r = rgb[p]
+        const g = rgb[p + 1]
+        const b = rgb[p + 2]
+        blocks[0][i] = 0.299 * r + 0.587 * g + 0.114 * b - 128
+        blocks[1][i] = -0.168736 * r - 0.331264 * g + 0.5 * b
+        blocks[2][i] = 0.5 * r - 0.418688 * g - 0.081312 * b
+      }
+      for (let c = 0; c < 3; c++) {
+        const { q, dc, ac } = tables[c]
+        const coefficients = forwardDct(blocks[c])
+        const zz = ZIGZAG.map((natural) => Math.round(coefficients[natural] / q[natural]))
+        const diff = magnitudeBits(zz[0] - previousDc[c])
+        previousDc[c] = zz[0]
+        const dcCode = dc.get(diff.size)!
+        out.write(dcCode.code, dcCode.length)
+        if (diff.size) out.write(diff.bits, diff.size)
+        let run = 0
+        for (let k = 1; k < 64; k++) {
+          if (zz[k] === 0) {
+            run++
+            continue
+          }
+          while (run > 15) {
+            const zrl = ac.get(0xf0)!
+            out.write(zrl.code, zrl.length)
+            run -= 16
+          }
+          const m = magnitudeBits(zz[k])
+          const code = ac.get((run << 4) | m.size)!
+          out.write(code.code, code.length)
+          out.write(m.bits, m.size)
+          run = 0
+        }
+        if (run > 0) {
+          const eob = ac.get(0x00)!
+          out.write(eob.code, eob.length)
+        }
+      }
+    }
+  }
+
+  const bytes: number[] = [0xff, 0xd8]
+  bytes.push(...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0x00, 1, 1, 0, 0, 1, 0, 1, 0, 0]))
+  bytes.push(...segment(0xdb, [0x00, ...ZIGZAG.map((n) => qLuma[n]), 0x01, ...ZIGZAG.map((n) => qChroma[n])]))
+  bytes.push(
+    ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]),
+  )
+  bytes.push(
+    ...segment(0xc4, [
+      ...huffmanSegmentBody(0, 0, DC_LUMA),
+      ...huffmanSegmentBody(1, 0, AC_LUMA),
+      ...huffmanSegmentBody(0, 1, DC_CHROMA),
+      ...huffmanSegmentBody(1, 1, AC_CHROMA),
+    ]),
+  )
+  bytes.push(...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]))
+  const entropy = out.finish()
+  const head = Buffer.from(bytes)
+  return Buffer.concat([head, Buffer.from(entropy), Buffer.from([0xff, 0xd9])])
+}

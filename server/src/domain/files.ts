@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Db } from '../db/index.js'
+
+/** File ids are 32 lower-case hex characters; anything else is not ours and never becomes a path. */
+export const FILE_ID_PATTERN = /^[0-9a-f]{32}$/
+
+export function isFileId(value: string): boolean {
+  return FILE_ID_PATTERN.test(value)
+}
+
+export function newFileId(): string {
+  return randomBytes(16).toString('hex')
+}
+
+function ascii(bytes: Uint8Array, start: number, length: number): string {
+  return Buffer.from(bytes.subarray(start, start + length)).toString('latin1')
+}
+
+const MP4_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'dash', 'mmp4'])
+
+/**
+ * The media type of a picture or video, read from its first bytes; null for anything else. The file name
+ * and the declared type are never trusted: a script named ".png" must not be served as a picture.
+ */
+export function sniffMediaType(bytes: Uint8Array): string | null {
+  if (bytes.length >= 8 && bytes[0] === 0x89 && ascii(bytes, 1, 3) === 'PNG' && bytes[4] === 0x0d && bytes[5] === 0x0a && bytes[6] === 0x1a && bytes[7] === 0x0a) {
+    return 'image/png'
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  if (bytes.length >= 6 && (ascii(bytes, 0, 6) === 'GIF87a' || ascii(bytes, 0, 6) === 'GIF89a')) return 'image/gif'
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'image/webp'
+  if (bytes.length >= 12 && ascii(bytes, 4, 4) === 'ftyp') {
+    const brand = ascii(bytes, 8, 4)
+    if (brand === 'qt  ') return 'video/quicktime'
+    if (MP4_BRANDS.has(brand)) return 'video/mp4'
+    return null
+  }
+  if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    // Matroska and WebM share the EBML header; only the WebM doc type plays in browsers.
+    return ascii(bytes, 0, Math.min(bytes.length, 64)).includes('webm') ? 'video/webm' : null
+  }
+  return null
+}
+
+export interface StoredFile {
+  id: string
+  mime: string
+  size: number
+}
+
+/** Writes the bytes under a fresh id in the uploads folder and records them. */
+export function storeFile(db: Db, uploadsDir: string, bytes: Uint8Array, mime: string): StoredFile {
+  const id = newFileId()
+  mkdirSync(uploadsDir, { recursive: true })
+  writeFileSync(join(uploadsDir, id), bytes, { flag: 'wx' })
+  db.prepare('INSERT INTO files (id, mime, size, created_at) VALUES (?, ?, ?, ?)').run(id, mime, bytes.length, Date.now())
+  return { id, mime, size: bytes.length }
+}
+
+export function findFile(db: Db, id: string): StoredFile | null {
+  if (!isFileId(id)) return null
+  const row = db.prepare('SELECT id, mime, size FROM files WHERE id = ?').get(id) as StoredFile | undefined
+  return row ?? null
+}
+
+/** Where a stored file lives; only for ids that passed `isFileId`. */
+export function filePath(uploadsDir: string, id: string): string {
+  if (!isFileId(id)) throw new Error('not a file id')
+  return join(uploadsDir, id)
+}

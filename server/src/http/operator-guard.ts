@@ -1,0 +1,16 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerConfig } from '../config.js'
+import { sameSecret } from './auth.js'
+import { fail } from './envelope.js'
+
+export const OPERATOR_KEY_HEADER = 'x-operator-key'
+
+/** Hook for operator calls: a missing or wrong `X-Operator-Key` is answered 401 "无权访问". */
+export function operatorGuard(config: Pick<ServerConfig, 'operatorKey'>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const given = request.headers[OPERATOR_KEY_HEADER]
+    if (!sameSecret(Array.isArray(given) ? given[0] : given, config.operatorKey)) {
+      return reply.code(401).send(fail('无权访问'))
+    }
+  }
+}

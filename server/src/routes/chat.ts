@@ -1,0 +1,331 @@
+/*
+ * Customer-service chat.
+ *
+ * HTTP (inside the usual envelope):
+ *   GET|POST /member_api/chat/appId              no TOKEN     -> data { sdkAppID }
+ *   GET|POST /member_api/chat/userSig  {userID?} TOKEN        -> data { sdkAppID, userID, userSig }
+ *            only for the caller's own user id "TG" + member id; any other userID is refused.
+ *
+ * WebSocket: ws(s)://<host>/chat/ws — every frame is one JSON text.
+ *
+ *   Request  (client -> server): { reqId, type, ...fields }      reqId: the client's own text or number
+ *   Answer   (server -> client): { type: 'result', reqId, ok: true, data }
+ *                               { type: 'result', reqId, ok: false, code, message }
+ *   Pushes   (server -> client): { type: 'message', message: ChatMessage }   a message for this user
+ *                               { type: 'kickedOut' }   the same user signed in on another connection;
+ *                                                       the socket is then closed with 4409 (do not reconnect)
+ *
+ *   Requests:
+ *     login                  { userID, userSig, sdkAppID? }               -> { userID, repeatLogin }
+ *         Must come first; anything else before it answers code NOT_LOGGED_IN. A wrong signature answers
+ *         INVALID_SIG and closes the socket with 4401; so does waiting more than 10 s without a login.
+ *         repeatLogin is true when this connection was already signed in as that user.
+ *     logout                 {}                                           -> {}   then closed with 1000
+ *     ping                   {}                                           -> {}
+ *     sendMessage            { conversationID, clientMsgID, messageType, payload } -> { message, duplicate }
+ *         messageType 'text':  payload { text }
+ *                     'image': payload { fileId?, url?, width?, height? }        (fileId or url)
+ *                     'video': payload { fileId? | videoUrl?, thumbFileId? | thumbUrl?, second? }
+ *         A fileId becomes the url "/sysFileInfo/preview?id=<fileId>" (relative to the server).
+ *         clientMsgID (8–64 of A-Z a-z 0-9 _ -) is made by the client; resending the same one after a
+ *         reconnect answers the stored message with duplicate true and delivers nothing a second time.
+ *     getMessageList         { conversationID, nextReqMessageID?, count? }  -> MessagePage
+ *         count 1–50 (default 15). The newest page first; pass nextReqMessageID back for older ones.
+ *     getConversationList    {}                                           -> { conversationList: Conversation[] }
+ *     getConversationProfile { conversationID }                           -> { conversation: Conversation }
+ *     setMessageRead         { conversationID }                           -> {}
+ *     getMyProfile           {}                                           -> { profile: UserProfile }
+ *     updateMyProfile        { nick?, avatar? }                           -> { profile: UserProfile }
+ *         avatar: an http(s) address, a path on this server, or a data:image/... base64 picture.
+ *
+ *   Shapes:
+ *     ChatMessage  { ID, clientMsgID, conversationID, from, to, flow: 'in'|'out', type: 'text'|'image'|'video',
+ *                    payload, time (ms), isRead }   conversationID and flow are as this user sees them;
+ *                    isRead: received -> this user read it; sent -> the other user read it
+ *     MessagePage  { messageList: ChatMessage[] (oldest first), nextReqMessageID, isCompleted }
+ *     Conversation { conversationID: 'C2C' + other user id, type: 'C2C', userProfile, unreadCount, lastMessage | null }
+ *     UserProfile  { userID, nick, avatar }
+ *
+ *   Error codes: BAD_REQUEST, NOT_LOGGED_IN, INVALID_SIG, NO_USER, FORBIDDEN, UNKNOWN_TYPE.
+ *
+ * Users: a member is "TG" + member id; any other id is a service or merchant account. A member talks only
+ * to service and merchant accounts, and only ever sees the conversations it is part of.
+ *
+ * Operator (header X-Operator-Key):
+ *   POST /operator/chat/send     { from, to, text, clientMsgID? } -> data { message }   pushed live to `to`
+ *   GET  /operator/chat/messages ?user=&peer=                      -> data { messageList } as `user` sees them
+ *   POST /operator/chat/profile  { user, nick?, avatar? }          -> data { profile }
+ */
+import websocket from '@fastify/websocket'
+import { randomUUID } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { ServerContext } from '../context.js'
+import {
+  CHAT_APP_ID,
+  isMemberUser,
+  isUserId,
+  mayTalk,
+  memberIdOf,
+  memberUserId,
+  peerOf,
+  signUser,
+  verifyUserSig,
+} from '../domain/chat.js'
+import { ChatInputError, ChatStore, checkAvatar, normalisePayload, type ChatMessage, type MessageRow } from '../domain/chat-store.js'
+import { memberOf, requireMember } from '../http/auth.js'
+import { ok, Refusal } from '../http/envelope.js'
+import { operatorRoutes } from './operator.js'
+
+export const LOGIN_TIMEOUT_MS = 10_000
+const CLOSE_UNAUTHORISED = 4401
+const CLOSE_KICKED_OUT = 4409
+
+type Frame = Record<string, unknown>
+
+class ChatError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+interface Session {
+  socket: WebSocket
+  userID: string | null
+}
+
+function emit(socket: WebSocket, frame: Frame): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+}
+
+function peerFrom(frame: Frame, self: string): string {
+  const peer = peerOf(frame.conversationID)
+  if (!peer) throw new ChatError('BAD_REQUEST', '会话标识无效')
+  if (!mayTalk(self, peer)) throw new ChatError('FORBIDDEN', '无权访问该会话')
+  return peer
+}
+
+export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
+  const { db, config } = ctx
+  const store = new ChatStore(db)
+  const online = new Map<string, Session>()
+
+  await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
+
+  /** Stores a message and hands it to the receiver if connected; a duplicate is not handed on again. */
+  function deliver(from: string, to: string, clientMsgID: string, type: unknown, payload: unknown): { row: MessageRow; duplicate: boolean } {
+    const message = normalisePayload(type, payload)
+    const sent = store.send(from, to, clientMsgID, message.type, message.payload)
+    if (!sent.duplicate) {
+      const receiver = online.get(to)
+      if (receiver) emit(receiver.socket, { type: 'message', message: store.view(sent.row, to) })
+    }
+    return sent
+  }
+
+  function login(session: Session, frame: Frame): Frame {
+    const { userID, userSig, sdkAppID } = frame
+    const valid =
+      isUserId(userID) && (sdkAppID === undefined || sdkAppID === CHAT_APP_ID) && verifyUserSig(config.secret, userID, userSig)
+    if (!valid) throw new ChatError('INVALID_SIG', '签名无效，请重新登录')
+    const memberId = memberIdOf(userID)
+    if (isMemberUser(userID) && (memberId === null || !db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId))) {
+      throw new ChatError('NO_USER', '用户不存在')
+    }
+    const repeatLogin = session.userID === userID
+    if (session.userID && !repeatLogin && online.get(session.userID) === session) online.delete(session.userID)
+    const previous = online.get(userID)
+    if (previous && previous !== session) {
+      previous.userID = null
+      emit(previous.socket, { type: 'kickedOut' })
+      previous.socket.close(CLOSE_KICKED_OUT, 'kicked out')
+    }
+    session.userID = userID
+    online.set(userID, session)
+    return { userID, repeatLogin }
+  }
+
+  function handle(session: Session, frame: Frame): Frame {
+    if (frame.type === 'login') return login(session, frame)
+    if (frame.type === 'ping') return {}
+    const self = session.userID
+    if (!self) throw new ChatError('NOT_LOGGED_IN', '请先登录')
+    switch (frame.type) {
+      case 'logout':
+        if (online.get(self) === session) online.delete(self)
+        session.userID = null
+        setImmediate(() => session.socket.close(1000, 'logout'))
+        return {}
+      case 'sendMessage': {
+        const peer = peerFrom(frame, self)
+        const { clientMsgID } = frame
+        if (typeof clientMsgID !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(clientMsgID)) throw new ChatError('BAD_REQUEST', '消息标识无效')
+        const sent = deliver(self, peer, clientMsgID, frame.messageType, frame.payload)
+        return { message: store.view(sent.row, self), duplicate: sent.duplicate }
+      }
+      case 'getMessageList': {
+        const peer = peerFrom(frame, self)
+        const count = frame.count === undefined ? 15 : Number(frame.count)
+        if (!Number.isInteger(count) || count < 1 || count > 50) throw new ChatError('BAD_REQUEST', '每页条数无效')
+        const before = frame.nextReqMessageID ? Number(frame.nextReqMessageID) : undefined
+        if (before !== undefined && !Number.isInteger(before)) throw new ChatError('BAD_REQUEST', '消息标识无效')
+        return { ...store.page(self, peer, count, before) }
+      }
+      case 'getConversationList':
+        return { conversationList: store.conversations(self) }
+      case 'getConversationProfile':
+        return { conversation: store.conversation(self, peerFrom(frame, self)) }
+      case 'setMessageRead':
+        store.markRead(self, peerFrom(frame, self))
+        return {}
+      case 'getMyProfile':
+        return { profile: store.profile(self) }
+      case 'updateMyProfile': {
+        const change: { nick?: string; avatar?: string } = {}
+        if (frame.nick !== undefined) {
+          if (typeof frame.nick !== 'string' || frame.nick.length > 64) throw new ChatError('BAD_REQUEST', '昵称无效')
+          change.nick = frame.nick
+        }
+        if (frame.avatar !== undefined) change.avatar = checkAvatar(frame.avatar)
+        return { profile: store.updateProfile(self, change) }
+      }
+      default:
+        throw new ChatError('UNKNOWN_TYPE', '不支持的请求')
+    }
+  }
+
+  app.get('/chat/ws', { websocket: true }, (socket) => {
+    const session: Session = { socket, userID: null }
+    const loginTimer = setTimeout(() => {
+      if (!session.userID) socket.close(CLOSE_UNAUTHORISED, 'login timeout')
+    }, LOGIN_TIMEOUT_MS)
+
+    socket.on('message', (data, isBinary) => {
+      let frame: Frame
+      try {
+        const parsed: unknown = isBinary ? null : JSON.parse(data.toString())
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
+        frame = parsed as Frame
+      } catch {
+        emit(socket, { type: 'result', reqId: null, ok: false, code: 'BAD_REQUEST', message: '消息格式有误' })
+        return
+      }
+      const reqId = frame.reqId ?? null
+      try {
+        emit(socket, { type: 'result', reqId, ok: true, data: handle(session, frame) })
+      } catch (error) {
+        if (error instanceof ChatError) {
+          emit(socket, { type: 'result', reqId, ok: false, code: error.code, message: error.message })
+          if (error.code === 'INVALID_SIG' || error.code === 'NO_USER') socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
+        } else if (error instanceof ChatInputError) {
+          emit(socket, { type: 'result', reqId, ok: false, code: 'BAD_REQUEST', message: error.message })
+        } else {
+          app.log.error(error)
+          emit(socket, { type: 'result', reqId, ok: false, code: 'SERVER_ERROR', message: '服务繁忙，请稍后再试' })
+        }
+      }
+    })
+
+    socket.on('close', () => {
+      clearTimeout(loginTimer)
+      if (session.userID && online.get(session.userID) === session) online.delete(session.userID)
+    })
+  })
+
+  const appIdHandler = async () => ok({ sdkAppID: CHAT_APP_ID })
+  app.get('/member_api/chat/appId', appIdHandler)
+  app.post('/member_api/chat/appId', appIdHandler)
+
+  const userSigSchema = { type: ['object', 'null'], properties: { userID: { type: 'string', maxLength: 64 } } } as const
+  const userSigHandler = async (request: FastifyRequest) => {
+    const own = memberUserId(memberOf(request).id)
+    const source = (request.method === 'GET' ? request.query : request.body) as { userID?: string } | undefined
+    const asked = source?.userID
+    // The app may ask with its user id or with none; a signature for anybody else is never handed out.
+    if (asked && asked !== own) throw new Refusal('无权获取该用户的签名')
+    return ok({ sdkAppID: CHAT_APP_ID, userID: own, userSig: signUser(config.secret, own) })
+  }
+  app.get('/member_api/chat/userSig', { preHandler: requireMember(db), schema: { querystring: userSigSchema } }, userSigHandler)
+  app.post('/member_api/chat/userSig', { preHandler: requireMember(db), schema: { body: userSigSchema } }, userSigHandler)
+
+  await app.register(
+    operatorRoutes(async (operator) => {
+      operator.post<{ Body: { from: string; to: string; text: string; clientMsgID?: string } }>(
+        '/chat/send',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['from', 'to', 'text'],
+              properties: {
+                from: { type: 'string', maxLength: 64 },
+                to: { type: 'string', maxLength: 64 },
+                text: { type: 'string', maxLength: 5000 },
+                clientMsgID: { type: 'string', maxLength: 64 },
+              },
+            },
+          },
+        },
+        async (request) => {
+          const { from, to, text, clientMsgID } = request.body
+          if (!isUserId(from) || isMemberUser(from)) throw new Refusal('发送方须为客服或商家账号')
+          if (!isUserId(to) || !mayTalk(from, to)) throw new Refusal('接收方无效')
+          const id = clientMsgID && /^[A-Za-z0-9_-]{8,64}$/.test(clientMsgID) ? clientMsgID : `op-${randomUUID()}`
+          try {
+            const sent = deliver(from, to, id, 'text', { text })
+            return ok({ message: store.view(sent.row, from) })
+          } catch (error) {
+            if (error instanceof ChatInputError) throw new Refusal(error.message)
+            throw error
+          }
+        },
+      )
+
+      operator.get<{ Querystring: { user: string; peer: string } }>(
+        '/chat/messages',
+        {
+          schema: {
+            querystring: {
+              type: 'object',
+              required: ['user', 'peer'],
+              properties: { user: { type: 'string', maxLength: 64 }, peer: { type: 'string', maxLength: 64 } },
+            },
+          },
+        },
+        async (request) => {
+          const { user, peer } = request.query
+          if (!isUserId(user) || !isUserId(peer)) throw new Refusal('用户标识无效')
+          const messageList: ChatMessage[] = store.all(user, peer)
+          return ok({ messageList })
+        },
+      )
+
+      operator.post<{ Body: { user: string; nick?: string; avatar?: string } }>(
+        '/chat/profile',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['user'],
+              properties: { user: { type: 'string', maxLength: 64 }, nick: { type: 'string', maxLength: 64 }, avatar: { type: 'string' } },
+            },
+          },
+        },
+        async (request) => {
+          const { user, nick, avatar } = request.body
+          if (!isUserId(user)) throw new Refusal('用户标识无效')
+          try {
+            return ok({ profile: store.updateProfile(user, { nick, avatar: avatar === undefined ? undefined : checkAvatar(avatar) }) })
+          } catch (error) {
+            if (error instanceof ChatInputError) throw new Refusal(error.message)
+            throw error
+          }
+        },
+      )
+    }),
+    ctx,
+  )
+}

@@ -1,0 +1,112 @@
+import { createReadStream, existsSync } from 'node:fs'
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.js'
+import { neutralCoverJpeg } from '../db/pictures/artwork.js'
+import { filePath, findFile, sniffMediaType, storeFile } from '../domain/files.js'
+import { fail, ok, Refusal } from '../http/envelope.js'
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+let cover: Buffer | undefined
+
+/** Parses a single "bytes=a-b" range; null when absent, 'invalid' when it cannot be served. */
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
+  if (!header) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return 'invalid'
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    // "bytes=-500": the last 500 bytes.
+    const suffix = Number(m[2])
+    if (suffix === 0) return 'invalid'
+    start = Math.max(0, size - suffix)
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start > end || start >= size) return 'invalid'
+  return { start, end }
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send(fail('文件不存在'))
+}
+
+export const filesRoutes: FastifyPluginAsync<ServerContext> = async (app, { config, db }) => {
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 5, parts: 6 },
+  })
+
+  app.post(
+    '/member_api/member/sysFileInfo/upload',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { success: { type: 'boolean' }, data: { type: 'string' }, msg: { type: 'string' }, message: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request: FastifyRequest) => {
+      if (!request.isMultipart()) throw new Refusal('请选择文件')
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw new Refusal('请选择文件')
+      const bytes = await part.toBuffer()
+      if (bytes.length === 0) throw new Refusal('请选择文件')
+      const mime = sniffMediaType(bytes)
+      if (!mime) throw new Refusal('不支持的文件类型')
+      return ok(storeFile(db, config.uploadsDir, bytes, mime).id)
+    },
+  )
+
+  app.get<{ Querystring: { id?: string } }>(
+    '/sysFileInfo/preview',
+    {
+      // A malformed id is simply an unknown file.
+      attachValidation: true,
+      schema: { querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
+    },
+    async (request, reply) => {
+      if (request.validationError) return notFound(reply)
+      const file = findFile(db, request.query.id ?? '')
+      if (!file) return notFound(reply)
+      const path = filePath(config.uploadsDir, file.id)
+      if (!existsSync(path)) return notFound(reply)
+
+      const etag = `"${file.id}"`
+      reply
+        .header('Cache-Control', IMMUTABLE)
+        .header('ETag', etag)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Accept-Ranges', 'bytes')
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+
+      // Videos are played with range requests (Safari insists on them).
+      const range = parseRange(request.headers.range, file.size)
+      if (range === 'invalid') return reply.code(416).header('Content-Range', `bytes */${file.size}`).send()
+      reply.type(file.mime)
+      if (range) {
+        return reply
+          .code(206)
+          .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
+          .header('Content-Length', range.end - range.start + 1)
+          .send(createReadStream(path, { start: range.start, end: range.end }))
+      }
+      return reply.header('Content-Length', file.size).send(createReadStream(path))
+    },
+  )
+
+  // The picture shown for any address that is not a file id of ours.
+  app.get('/assets/images/cover.jpg', { schema: { querystring: { type: 'object' } } }, async (request, reply) => {
+    cover ??= neutralCoverJpeg()
+    reply.header('Cache-Control', 'public, max-age=86400').header('ETag', '"cover-1"').header('X-Content-Type-Options', 'nosniff')
+    if (request.headers['if-none-match'] === '"cover-1"') return reply.code(304).send()
+    return reply.type('image/jpeg').send(cover)
+  })
+}

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { ServerContext } from '../context.js'
+import { isOauthProvider, sandboxOpenid } from '../domain/oauth.js'
+import { ok, Refusal } from '../http/envelope.js'
+
+/**
+ * Stand-in for the WeChat, QQ and Apple authorisation screens. It answers the open id of a demo account
+ * at that provider; the same account name always yields the same open id, so a second sign-in reaches the
+ * same member, and a new name yields a fresh account.
+ */
+export const sandboxRoutes: FastifyPluginAsync<ServerContext> = async (app, { config }) => {
+  app.post<{ Body: { provider: string; account?: string } }>(
+    '/member_api/sandbox/oauth/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['provider'],
+          properties: { provider: { type: 'string', maxLength: 16 }, account: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    async (request) => {
+      const { provider, account = 'demo' } = request.body
+      if (!isOauthProvider(provider)) throw new Refusal('不支持的授权方式')
+      if (!/^[A-Za-z0-9_-]{1,32}$/.test(account)) throw new Refusal('演示账号名称无效')
+      return ok({ openid: sandboxOpenid(config.secret, provider, account) })
+    },
+  )
+}

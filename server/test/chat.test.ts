@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { signUser } from '../src/domain/chat.js'
+import { issueToken } from '../src/http/auth.js'
+import { makeServer, type TestServer } from './harness.js'
+
+type Frame = Record<string, unknown> & { type: string }
+interface Result {
+  ok: boolean
+  data: Record<string, unknown> & { [k: string]: unknown }
+  code?: string
+  message?: string
+}
+
+/** A chat connection that answers requests by reqId and queues pushes. */
+class ChatClient {
+  private nextId = 1
+  private readonly waiting = new Map<number, (r: Result) => void>()
+  readonly pushes: Frame[] = []
+  private pushWaiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = []
+  readonly closed: Promise<number>
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as Frame
+      if (frame.type === 'result') {
+        this.waiting.get(frame.reqId as number)?.(frame as unknown as Result)
+        return
+      }
+      this.pushes.push(frame)
+      this.pushWaiters = this.pushWaiters.filter((w) => (w.match(frame) ? (w.resolve(frame), false) : true))
+    })
+    this.closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)))
+  }
+
+  static async open(url: string): Promise<ChatClient> {
+    const ws = new WebSocket(url)
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve())
+      ws.once('error', reject)
+    })
+    return new ChatClient(ws)
+  }
+
+  request(type: string, fields: Record<string, unknown> = {}): Promise<Result> {
+    const reqId = this.nextId++
+    return new Promise((resolve) => {
+      this.waiting.set(reqId, resolve)
+      this.ws.send(JSON.stringify({ reqId, type, ...fields }))
+    })
+  }
+
+  nextPush(match: (f: Frame) => boolean = () => true): Promise<Frame> {
+    const queued = this.pushes.find(match)
+    if (queued) return Promise.resolve(queued)
+    return new Promise((resolve) => this.pushWaiters.push({ match, resolve }))
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}
+
+let server: TestServer
+let url: string
+const clients: ChatClient[] = []
+
+beforeEach(async () => {
+  server = await makeServer()
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = server.app.server.address()
+  url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/chat/ws`
+})
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close()
+  await server.close()
+})
+
+function member(nickname: string): { userID: string; token: string } {
+  const id = Number(
+    server.db.prepare("INSERT INTO members (nickname, admin_id, created_at) VALUES (?, 'admin1', 0)").run(nickname).lastInsertRowid,
+  )
+  return { userID: `TG${id}`, token: issueToken(server.db, id, 60_000) }
+}
+
+async function connect(userID?: string, userSig = userID ? signUser(server.config.secret, userID) : ''): Promise<ChatClient> {
+  const client = await ChatClient.open(url)
+  clients.push(client)
+  if (userID) expect(await client.request('login', { userID, userSig })).toMatchObject({ ok: true, data: { userID, repeatLogin: false } })
+  return client
+}
+
+let seq = 0
+function clientId(): string {
+  return `c-${Date.now()}-${++seq}`
+}
+
+function sendText(client: ChatClient, to: string, text: string, clientMsgID = clientId()): Promise<Result> {
+  return client.request('sendMessage', { conversationID: `C2C${to}`, clientMsgID, messageType: 'text', payload: { text } })
+}
+
+function operator(method: 'GET' | 'POST', path: string, data: Record<string, string>) {
+  const headers = { 'x-operator-key': server.config.operatorKey }
+  return method === 'GET'
+    ? server.app.inject({ method, url: path, query: data, headers })
+    : server.app.inject({ method, url: path, payload: data, headers })
+}
+
+describe('chat identity over HTTP', () => {
+  it('signs only the caller’s own user id', async () => {
+    const a = member('甲')
+    const b = member('乙')
+    for (const method of ['GET', 'POST'] as const) {
+      const own = await server.call<{ sdkAppID: string; userID: string; userSig: string }>('/member_api/chat/userSig', { userID: a.userID }, { method, token: a.token })
+      expect(own).toMatchObject({ success: true, data: { sdkAppID: 'quilvo-dev', userID: a.userID, userSig: expect.any(String) } })
+      expect(await server.call('/member_api/chat/userSig', { userID: b.userID }, { method, token: a.token })).toMatchObject({ success: false, msg: '无权获取该用户的签名' })
+      expect(await server.call('/member_api/chat/userSig', { userID: 'admin1' }, { method, token: a.token })).toMatchObject({ success: false })
+    }
+    expect(await server.call('/member_api/chat/userSig', {})).toMatchObject({ success: false, message: 'TOKEN过期' })
+    expect(await server.call('/member_api/chat/appId', {}, { method: 'GET' })).toEqual({ success: true, data: { sdkAppID: 'quilvo-dev' }, msg: '', message: '' })
+  })
+
+  it('hands out a signature the chat connection accepts', async () => {
+    const a = member('甲')
+    const sig = (await server.call<{ userSig: string }>('/member_api/chat/userSig', {}, { token: a.token })).data?.userSig
+    const client = await connect()
+    expect(await client.request('login', { userID: a.userID, userSig: sig, sdkAppID: 'quilvo-dev' })).toMatchObject({ ok: true })
+    expect(await client.request('login', { userID: a.userID, userSig: sig })).toMatchObject({ ok: true, data: { repeatLogin: true } })
+  })
+})
+
+describe('chat connection sign-in', () => {
+  it.each([
+    ['a made-up signature', (_id: string) => 'not-a-signature'],
+    ['another user’s signature', (_id: string) => signUser(server.config.secret, 'TG999')],
+    ['a signature from another secret', (id: string) => signUser('other-secret', id)],
+    ['an expired signature', (id: string) => signUser(server.config.secret, id, Date.now() - 8 * 24 * 3600_000)],
+  ])('refuses %s and closes the socket', async (_, makeSig) => {
+    const a = member('甲')
+    const client = await connect()
+    expect(await client.request('login', { userID: a.userID, userSig: makeSig(a.userID) })).toMatchObject({ ok: false, code: 'INVALID_SIG' })
+    expect(await client.closed).toBe(4401)
+  })
+
+  it('answers nothing but a refusal before sign-in', async () => {
+    const a = member('甲')
+    const client = await connect()
+    expect(await client.request('getConversationList')).toMatchObject({ ok: false, code: 'NOT_LOGGED_IN' })
+    expect(await sendText(client, 'admin1', '你好')).toMatchObject({ ok: false, code: 'NOT_LOGGED_IN' })
+    await client.request('login', { userID: a.userID, userSig: signUser(server.config.secret, a.userID) })
+    expect(await client.request('getConversationList')).toMatchObject({ ok: true, data: { conversationList: [] } })
+  })
+
+  it('kicks out the older connection of the same user', async () => {
+    const a = member('甲')
+    const first = await connect(a.userID)
+    await connect(a.userID)
+    expect(await first.nextPush((f) => f.type === 'kickedOut')).toEqual({ type: 'kickedOut' })
+    expect(await first.closed).toBe(4409)
+  })
+})
+
+describe('conversations', () => {
+  it('keeps members out of each other’s conversations', async () => {
+    const a = member('甲')
+    const b = member('乙')
+    const ca = await connect(a.userID)
+    const cb = await connect(b.userID)
+    await sendText(ca, 'admin1', 'A 的订单问题')
+    await sendText(cb, 'admin1', 'B 的私事')
+
+    for (const [type, fields] of [
+      ['getMessageList', { conversationID: `C2C${b.userID}` }],
+      ['getConversationProfile', { conversationID: `C2C${b.userID}` }],
+      ['setMessageRead', { conversationID: `C2C${b.userID}` }],
+      ['sendMessage', { conversationID: `C2C${b.userID}`, clientMsgID: clientId(), messageType: 'text', payload: { text: 'hi' } }],
+    ] as const) {
+      expect(await ca.request(type, fields), type).toMatchObject({ ok: false, code: 'FORBIDDEN' })
+    }
+    const list = await ca.request('getMessageList', { conversationID: 'C2Cadmin1' })
+    expect((list.data.messageList as { payload: { text: string } }[]).map((m) => m.payload.text)).toEqual(['A 的订单问题'])
+    const conversations = (await ca.request('getConversationList')).data.conversationList as { conversationID: string }[]
+    expect(conversations.map((c) => c.conversationID)).toEqual(['C2Cadmin1'])
+  })
+
+  it('stores and delivers a resent message once, by the client’s id', async () => {
+    const a = member('甲')
+    const clientMsgID = clientId()
+    const shop = await connect('shop7')
+    const first = await connect(a.userID)
+    const sent = await sendText(first, 'shop7', '还有货吗', clientMsgID)
+    expect(sent).toMatchObject({ ok: true, data: { duplicate: false, message: { clientMsgID, flow: 'out', conversationID: 'C2Cshop7' } } })
+    first.close()
+    await first.closed
+
+    const again = await connect(a.userID)
+    const resent = await sendText(again, 'shop7', '还有货吗', clientMsgID)
+    expect(resent).toMatchObject({ ok: true, data: { duplicate: true } })
+    expect((resent.data.message as { ID: string }).ID).toBe((sent.data.message as { ID: string }).ID)
+    // A round trip on the merchant's socket flushes any push that the resend might have caused.
+    await shop.request('ping')
+    expect(shop.pushes.filter((f) => f.type === 'message')).toHaveLength(1)
+
+    const stored = (await operator('GET', '/operator/chat/messages', { user: 'shop7', peer: a.userID })).json() as { data: { messageList: unknown[] } }
+    expect(stored.data.messageList).toHaveLength(1)
+    expect(stored.data.messageList[0]).toMatchObject({ flow: 'in', from: a.userID, payload: { text: '还有货吗' } })
+  })
+
+  it('pushes an operator message live, counts it unread until read', async () => {
+    const a = member('甲')
+    const client = await connect(a.userID)
+    const res = await operator('POST', '/operator/chat/send', { from: 'admin1', to: a.userID, text: '您好，请问有什么可以帮您？' })
+    expect(res.json()).toMatchObject({ success: true, data: { message: { flow: 'out', to: a.userID } } })
+
+    const push = await client.nextPush((f) => f.type === 'message')
+    expect(push.message).toMatchObject({ from: 'admin1', flow: 'in', conversationID: 'C2Cadmin1', type: 'text', payload: { text: '您好，请问有什么可以帮您？' }, isRead: false })
+
+    const profile = await client.request('getConversationProfile', { conversationID: 'C2Cadmin1' })
+    expect(profile.data.conversation).toMatchObject({ conversationID: 'C2Cadmin1', type: 'C2C', unreadCount: 1, userProfile: { userID: 'admin1', nick: expect.any(String) } })
+    await client.request('setMessageRead', { conversationID: 'C2Cadmin1' })
+    const [conversation] = (await client.request('getConversationList')).data.conversationList as { unreadCount: number; lastMessage: { isRead: boolean } }[]
+    expect(conversation).toMatchObject({ unreadCount: 0, lastMessage: { isRead: true } })
+  })
+
+  it('lets the operator send only as a service or merchant account', async () => {
+    const a = member('甲')
+    const b = member('乙')
+    for (const body of [
+      { from: b.userID, to: a.userID, text: '冒充' },
+      { from: 'admin1', to: 'admin1', text: '自己' },
+      { from: 'admin1', to: 'a b', text: '格式' },
+    ]) {
+      expect((await operator('POST', '/operator/chat/send', body)).json(), JSON.stringify(body)).toMatchObject({ success: false })
+    }
+    const res = await server.app.inject({ method: 'POST', url: '/operator/chat/send', payload: { from: 'admin1', to: a.userID, text: 'x' } })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('pages back through the history, newest page first', async () => {
+    const a = member('甲')
+    const client = await connect(a.userID)
+    for (let i = 1; i <= 20; i++) await sendText(client, 'admin1', `第${i}条`)
+
+    const texts = (r: Result) => (r.data.messageList as { payload: { text: string } }[]).map((m) => m.payload.text)
+    const first = await client.request('getMessageList', { conversationID: 'C2Cadmin1' })
+    expect(texts(first)).toEqual(Array.from({ length: 15 }, (_, i) => `第${i + 6}条`))
+    expect(first.data.isCompleted).toBe(false)
+    const second = await client.request('getMessageList', { conversationID: 'C2Cadmin1', nextReqMessageID: first.data.nextReqMessageID })
+    expect(texts(second)).toEqual(['第1条', '第2条', '第3条', '第4条', '第5条'])
+    expect(second.data.isCompleted).toBe(true)
+    expect(await client.request('getMessageList', { conversationID: 'C2Cadmin1', count: 51 })).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
+  })
+
+  it('sends pictures and videos by file id or safe address only', async () => {
+    const a = member('甲')
+    const client = await connect(a.userID)
+    const send = (messageType: string, payload: Record<string, unknown>) =>
+      client.request('sendMessage', { conversationID: 'C2Cadmin1', clientMsgID: clientId(), messageType, payload })
+
+    expect(await send('image', { fileId: 'f123' })).toMatchObject({ ok: true, data: { message: { type: 'image', payload: { url: '/sysFileInfo/preview?id=f123', fileId: 'f123' } } } })
+    expect(await send('video', { fileId: 'v1', thumbFileId: 't1', second: 12 })).toMatchObject({
+      ok: true,
+      data: { message: { payload: { videoUrl: '/sysFileInfo/preview?id=v1', thumbUrl: '/sysFileInfo/preview?id=t1', second: 12 } } },
+    })
+    for (const [type, payload] of [
+      ['image', { url: 'javascript:alert(1)' }],
+      ['image', { url: '//evil.example/x.png' }],
+      ['image', {}],
+      ['video', { videoUrl: 'data:text/html,<script>' }],
+      ['text', { text: '   ' }],
+      ['sticker', { id: 1 }],
+    ] as const) {
+      expect(await send(type, payload), `${type} ${JSON.stringify(payload)}`).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
+    }
+  })
+
+  it('keeps the own profile the service side sees', async () => {
+    const a = member('甲')
+    const client = await connect(a.userID)
+    await sendText(client, 'admin1', '在吗')
+    const service = await connect('admin1')
+    const seen = async () => ((await service.request('getConversationList')).data.conversationList as unknown[])[0]
+    // Until the member sets a chat profile, the service side sees the member's nickname.
+    expect(await seen()).toMatchObject({ conversationID: `C2C${a.userID}`, unreadCount: 1, userProfile: { nick: '甲', avatar: '' } })
+
+    expect(await client.request('updateMyProfile', { nick: '小甲', avatar: 'javascript:alert(1)' })).toMatchObject({ ok: false })
+    expect(await client.request('updateMyProfile', { nick: '小甲', avatar: 'https://cdn.example/a.png' })).toMatchObject({
+      ok: true,
+      data: { profile: { userID: a.userID, nick: '小甲', avatar: 'https://cdn.example/a.png' } },
+    })
+    expect(await seen()).toMatchObject({ userProfile: { nick: '小甲', avatar: 'https://cdn.example/a.png' } })
+  })
+})
