@@ -29,7 +29,7 @@ export function buildConfig(env: Record<string, string | undefined> = import.met
     shareBase: trimSlash(env.VITE_SHARE_BASE || origin()),
     monitorId: env.VITE_MONITOR_ID || '',
     monitorUrl: env.VITE_MONITOR_URL || '',
-    chatAppId: env.VITE_CHAT_APP_ID || '1400000221',
+    chatAppId: env.VITE_CHAT_APP_ID || 'quilvo-dev',
     appName: 'Quilvo',
     appVersion: '2.2.1',
     versionCode: 221,
