@@ -16,6 +16,8 @@ export default defineConfig({
   resolve: { alias: { '@': src } },
   build: {
     target: 'es2020',
+    // dist/.vite/manifest.json: what each entry and lazy screen loads, read by the size benchmark.
+    manifest: true,
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

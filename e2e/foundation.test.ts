@@ -31,6 +31,19 @@ describe('the app shell in Chromium', () => {
     expect(j.errors).toEqual([])
   })
 
+  it('on a wide desktop window the shell is a centred phone-width column', async () => {
+    const desktop = await j.browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    try {
+      await desktop.goto(j.url + '/')
+      const box = await desktop.locator('.q-shell').boundingBox()
+      expect(box?.width).toBe(480)
+      expect(Math.abs((box?.x ?? 0) * 2 + (box?.width ?? 0) - 1280)).toBeLessThanOrEqual(1)
+      await desktop.screenshot({ path: j.artifactPath('shell-desktop') })
+    } finally {
+      await desktop.close()
+    }
+  })
+
   it('the static agreement page shows the agreement as text', async () => {
     await j.page.goto(j.url + '/agreement.html')
     await expect.poll(() => j.page.locator('#agreement').inputValue()).toContain('Quilvo')

@@ -34,6 +34,7 @@ export interface Journey {
   errors: string[]
   operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
   shot(name: string): Promise<string>
+  artifactPath(name: string): string
   stop(): Promise<void>
 }
 
@@ -80,6 +81,7 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
       })
       return res.json()
     },
+    artifactPath: (name) => join(artifacts, `${name}.png`),
     async shot(name) {
       const path = join(artifacts, `${name}.png`)
       await page.screenshot({ path })

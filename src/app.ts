@@ -1,5 +1,6 @@
 import type { AppContext } from './common/context'
 import { productIdOf } from './common/deepLink'
+import { launchChat } from './common/chatSession'
 
 export const ENTRY_PAGE = '/pages/index/index'
 
@@ -13,10 +14,11 @@ export function checkDeepLink(app: AppContext): void {
   }, 0)
 }
 
-/** The launch steps: monitoring, then the entry page, then the deep link of this and every later foreground. */
+/** The launch steps: monitoring, the chat service (not waited for), then the entry page, then the deep link of this and every later foreground. */
 export async function launch(app: AppContext): Promise<void> {
   app.monitor.init({ projectId: app.config.monitorId, reportApiSpeed: false })
   app.monitor.report({ name: 'onLaunch', ext1: 'onLaunch-success', ext2: 'TUIKit', ext3: app.config.chatAppId })
+  void launchChat(app)
   await app.nav.relaunch(ENTRY_PAGE)
   checkDeepLink(app)
   app.launch.onForeground(() => checkDeepLink(app))

@@ -2,14 +2,17 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { AppConfig } from '@/config'
 import type {
   BrowserPort,
+  ChatPort,
   DeviceInfo,
   DevicePort,
   HistoryPort,
   HttpTransport,
   ImagePort,
+  InstallerPort,
   KeyValueStore,
   LaunchPort,
   MonitorPort,
+  OAuthPort,
   Ui,
 } from '@/platform/ports'
 import { useUserStore, type UserStore } from '@/store/user'
@@ -32,6 +35,9 @@ export interface Ports {
   browser: BrowserPort
   launch: LaunchPort
   images: ImagePort
+  installer: InstallerPort
+  oauth: OAuthPort
+  chat: ChatPort
 }
 
 /** The app-wide helper set every page object receives. */
@@ -53,6 +59,9 @@ export interface AppContext {
   monitor: MonitorPort
   browser: BrowserPort
   launch: LaunchPort
+  installer: InstallerPort
+  oauth: OAuthPort
+  chat: ChatPort
   pinia: Pinia
 }
 
@@ -75,6 +84,9 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.monitor = ports.monitor
   app.browser = ports.browser
   app.launch = ports.launch
+  app.installer = ports.installer
+  app.oauth = ports.oauth
+  app.chat = ports.chat
   app.events = createEventBus()
   app.pinia = pinia
   app.imageCache = createImageCache({ storage: ports.storage, images: ports.images, host: () => config.host, limit: config.imageCacheLimit })

@@ -134,3 +134,122 @@ export interface ImagePort {
   /** The picture at an address as a Base64 data address. */
   toDataUrl(url: string): Promise<string>
 }
+
+export interface InstallerPort {
+  /** Downloads a package by GET, reporting progress; a failed download still resolves, with a null file. */
+  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>
+  /** Installs a finished download over the installed app; rejects when it cannot be installed. */
+  install(file: DownloadResult): Promise<void>
+}
+
+export type OAuthProvider = 'weixin' | 'qq' | 'apple'
+
+export interface OAuthPort {
+  /** Sign-in at the provider; rejects when the member cancels or the provider fails. */
+  login(provider: OAuthProvider): Promise<{ openid: string }>
+}
+
+/** A failure of the chat service: its own code and Chinese text. */
+export interface ChatError {
+  code: string
+  message: string
+}
+
+export type ChatMessageType = 'text' | 'image' | 'video'
+
+export interface ChatMessage {
+  /** The server's id; empty until the server has stored it. */
+  ID: string
+  /** Made by the sender; the server stores one message per sender and client id. */
+  clientMsgID: string
+  conversationID: string
+  from: string
+  to: string
+  flow: 'in' | 'out'
+  type: ChatMessageType
+  /** text: { text }; image: { url, fileId? }; video: { videoUrl, thumbUrl } */
+  payload: Record<string, unknown>
+  time: number
+  isRead: boolean
+  /** Of a message this client sends: "sending" until the server has it, "fail" when refused. */
+  status?: 'sending' | 'success' | 'fail'
+}
+
+export interface ChatProfile {
+  userID: string
+  nick: string
+  avatar: string
+}
+
+export interface ChatConversation {
+  conversationID: string
+  type: 'C2C'
+  userProfile: ChatProfile
+  unreadCount: number
+  lastMessage: ChatMessage | null
+}
+
+export interface ChatMessagePage {
+  /** Oldest first. */
+  messageList: ChatMessage[]
+  nextReqMessageID: string
+  isCompleted: boolean
+}
+
+export type ChatNetState = 'connected' | 'connecting' | 'disconnected'
+
+export interface ChatEventMap {
+  SDK_READY: undefined
+  SDK_NOT_READY: undefined
+  KICKED_OUT: undefined
+  ERROR: ChatError
+  NET_STATE_CHANGE: { state: ChatNetState }
+  /** Signed in again after the connection was lost: what was pushed meanwhile must be fetched. */
+  SDK_RELOAD: undefined
+  MESSAGE_RECEIVED: ChatMessage[]
+  /** A message this client sent was stored (status "success") or refused (status "fail"). */
+  MESSAGE_STATUS: ChatMessage
+}
+export type ChatEventName = keyof ChatEventMap
+
+/** Carries the files the chat screens send. */
+export interface ChatUploader {
+  /** Resolves with the stored file's id. */
+  upload(file: Blob, name: string): Promise<string>
+}
+
+/** The one chat client of the app. Calls made while the connection is down wait for it. */
+export interface ChatClient {
+  readonly sdkAppID: string
+  /** The signed-in chat user, or empty. */
+  readonly userID: string
+  registerPlugin(plugins: { 'cos-upload': ChatUploader }): void
+  on<K extends ChatEventName>(event: K, handler: (payload: ChatEventMap[K]) => void): void
+  off<K extends ChatEventName>(event: K, handler: (payload: ChatEventMap[K]) => void): void
+  login(options: { userID: string; userSig: string }): Promise<{ repeatLogin: boolean }>
+  logout(): Promise<void>
+  updateMyProfile(profile: { nick?: string; avatar?: string }): Promise<ChatProfile>
+  setMessageRead(options: { conversationID: string }): Promise<void>
+  getConversationProfile(conversationID: string): Promise<ChatConversation>
+  getMessageList(options: { conversationID: string; nextReqMessageID?: string; count?: number }): Promise<ChatMessagePage>
+  /** A message of the signed-in user, not sent yet. */
+  createMessage(options: { conversationID: string; type: ChatMessageType; payload: Record<string, unknown> }): ChatMessage
+  /** Sends once, even across reconnects; resolves with the stored message. */
+  sendMessage(message: ChatMessage): Promise<ChatMessage>
+  /** Through the registered upload component; resolves with the file id. */
+  uploadFile(file: Blob, name: string): Promise<string>
+  /** A path the server names (pictures, videos) as an address to load. */
+  resolveUrl(url: string): string
+}
+
+/** The hosted chat service as the app reaches it. */
+export interface ChatPort {
+  create(options: { sdkAppID: string }): ChatClient
+  /**
+   * The signature provider: the application id, and with a user id that user's signature. The back-end
+   * signs, so it needs the session token of the member asking (sign-in has not stored it yet).
+   */
+  genTestUserSig(userID: string, token?: string): Promise<{ sdkAppID: string; userSig: string }>
+  /** A native component by name, or null where the platform has none. */
+  nativeComponent(name: string): unknown
+}

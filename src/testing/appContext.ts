@@ -9,8 +9,11 @@ import type {
   ToastOptions,
   UploadRequest,
   DownloadProgress,
+  DownloadResult,
 } from '@/platform/ports'
 import { routes as appRoutes } from '@/routes'
+import type { OAuthProvider } from '@/platform/ports'
+import { fakeChat, type FakeChat } from './fakeChat'
 
 /** What a fake route answers: an envelope, a function of the request, or a transport-level outcome. */
 export type FakeAnswer =
@@ -48,6 +51,11 @@ export interface TestApp extends AppContext {
   launchArgs: { text: string; fireForeground(): void }
   monitorEvents: { name: string; ext1?: string; ext2?: string; ext3?: string }[]
   monitorInit: { projectId: string; reportApiSpeed: boolean }[]
+  /** Addresses the installer downloaded, and the downloads it was asked to install. */
+  installer: AppContext['installer'] & { downloaded: string[]; installed: DownloadResult[] }
+  /** Providers asked to sign in, and the open id the next sign-in yields (null: the member cancels). */
+  fakeOAuth: { asked: OAuthProvider[]; openid: string | null }
+  fakeChat: FakeChat
   /** Lets queued promise work and zero-delay timers run (with real or fake timers). */
   settle(): Promise<void>
 }
@@ -117,6 +125,10 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const foreground: (() => void)[] = []
   const launchArgs = { text: options.launchArgs ?? '', fireForeground: () => foreground.forEach((f) => f()) }
   const storage = memoryStorage(options.storage)
+  const downloaded: string[] = []
+  const installed: DownloadResult[] = []
+  const oauth: TestApp['fakeOAuth'] = { asked: [], openid: 'sbx-openid' }
+  const chat = fakeChat()
 
   const ports: Ports = {
     transport: {
@@ -166,6 +178,26 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       onForeground: (listener) => void foreground.push(listener),
     },
     images: { toDataUrl: options.toDataUrl ?? (async (url) => `data:image/png;base64,${btoa(url)}`) },
+    // Downloads as `transport.downloads` says; installing fails as on the web: no file or a status other than 200.
+    installer: {
+      async download(url, onProgress) {
+        downloaded.push(url)
+        for (const p of transport.downloads.progress) onProgress(p)
+        return { statusCode: transport.downloads.statusCode, file: transport.downloads.file }
+      },
+      async install(file) {
+        installed.push(file)
+        if (file.statusCode !== 200 || !file.file) throw new Error('install failed')
+      },
+    },
+    oauth: {
+      async login(provider) {
+        oauth.asked.push(provider)
+        if (oauth.openid === null) throw new Error('cancelled')
+        return { openid: oauth.openid }
+      },
+    },
+    chat,
   }
 
   const config: AppConfig = { ...buildConfig({}), host: TEST_HOST, shareBase: 'http://share.test', ...options.config }
@@ -177,6 +209,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   app.launchArgs = launchArgs
   app.monitorEvents = monitorEvents
   app.monitorInit = monitorInit
+  app.installer = Object.assign(ports.installer, { downloaded, installed })
+  app.fakeOAuth = oauth
+  app.fakeChat = chat
   app.settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve()
     await app.nav.idle()

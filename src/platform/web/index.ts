@@ -4,10 +4,13 @@ import type { ImageCache } from '@/common/imageCache'
 import { webBrowser, webImages, webLaunch } from './browser'
 import { webDevice } from './device'
 import { webHistory } from './history'
+import { webInstaller } from './installer'
 import { webMonitor } from './monitor'
 import { openWebStorage } from './storage'
 import { fetchTransport } from './transport'
 import { webUi } from './ui'
+import { webChat } from '../chat'
+import { sandboxAuthorize, sandboxOAuth } from '../sandbox/oauth'
 
 /** The browser's implementations of every port; the store is loaded before the first page. */
 export async function webPorts(config: AppConfig, imageCache: () => ImageCache | undefined): Promise<Ports> {
@@ -30,5 +33,8 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     browser: webBrowser,
     launch: webLaunch(),
     images: webImages,
+    installer: webInstaller(fetchTransport, config.networkTimeout),
+    oauth: sandboxOAuth(sandboxAuthorize(config.host, (url, init) => fetch(url, init))),
+    chat: webChat(config),
   }
 }

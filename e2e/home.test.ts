@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { BANNER_IDS } from '../server/src/db/seed-catalogue.js'
+import { startJourney, type Journey } from './harness.js'
+
+const INDEX = '[data-page="pages/index/index"]'
+const scroller = (j: Journey) => j.page.locator(INDEX)
+
+// The rich-text banner as an operator might leave it: a script and an event handler beside the real text.
+const HOSTILE_TEXT = [
+  '<h2>新人专享福利</h2>',
+  '<p>注册即送 <strong>500 积分</strong>，下单可直接抵扣。</p>',
+  '<script>window.__bannerScript = true</script>',
+  '<p>首单满 29 元包配送<img src="/no-such-picture.png" onerror="window.__bannerScript = true" alt="">到自提点。</p>',
+].join('')
+
+/** Waits until the carousel has brought this slide into view, then taps it. */
+async function tapSlide(slide: Locator) {
+  await expect
+    .poll(async () => {
+      const box = await slide.boundingBox()
+      return box !== null && box.x >= 0 && box.x < 40
+    }, { timeout: 30000, interval: 100 })
+    .toBe(true)
+  await slide.click()
+}
+
+describe('a new visitor on the home tab', () => {
+  let j: Journey
+  const productPages: number[] = []
+
+  beforeAll(async () => {
+    j = await startJourney()
+    const ads = (await j.operator(`/operator/ads/${BANNER_IDS.richText}`, { method: 'PUT', body: { jumpType: 4, jumpContent: HOSTILE_TEXT, jumpTitle: '新人专享福利' } })) as { success: boolean }
+    expect(ads.success).toBe(true)
+    j.page.on('request', (request) => {
+      if (request.url().endsWith('/member_api/memberProduct/getProductList')) productPages.push(Number(JSON.parse(request.postData() ?? '{}').page))
+    })
+    await j.page.goto(j.url + '/')
+    await j.page.waitForSelector(INDEX)
+  })
+  afterAll(async () => {
+    await j?.stop()
+  })
+
+  it('sees banners, categories, three deals and two priced columns of recommendations', async () => {
+    const page = j.page
+    await expect.poll(() => page.locator('.home__banner .van-swipe-item').count()).toBe(4)
+    await expect.poll(() => page.locator('.home__category').count()).toBeGreaterThanOrEqual(12)
+    expect(await page.locator('.home__categories .van-swipe__indicator').count()).toBeGreaterThan(1)
+    await expect.poll(() => page.locator('.home__deal').count()).toBe(3)
+    expect(await page.locator('.home__today h2').textContent()).toBe('今日必拼')
+    for (const price of await page.locator('.home__deal-price').allTextContents()) expect(price).toMatch(/^¥\d+\.\d{2}$/)
+
+    await expect.poll(() => page.locator('.home__product').count()).toBe(20)
+    const columns = page.locator('.home__column')
+    expect([await columns.nth(0).locator('.home__product').count(), await columns.nth(1).locator('.home__product').count()]).toEqual([10, 10])
+    for (const price of await page.locator('.home__product .q-price').allTextContents()) expect(price).toMatch(/^¥\d+\.\d{2}$/)
+    const tags = await page.locator('.home__product .q-tag').allTextContents()
+    expect(tags.some((t) => /^\d+人团$/.test(t))).toBe(true)
+    expect(tags).toContain('大吉大利')
+    expect(await page.locator('.home__product', { hasText: '人团' }).first().locator('.home__group-label').textContent()).toBe('拼团价')
+    expect(await page.locator('.home__loadmore').textContent()).toBe('上拉加载更多')
+    // every picture has loaded or fallen back to the error picture
+    await expect.poll(() => page.locator('.home__banner .q-img--loading').count(), { timeout: 10000 }).toBe(0)
+    await j.shot('home-top')
+  })
+
+  it('scrolls to the end until the line says there is no more', async () => {
+    const page = j.page
+    for (let i = 0; i < 6 && (await page.locator('.home__loadmore').textContent()) !== '没有更多了'; i++) {
+      const before = await page.locator('.home__product').count()
+      await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(async () => (await page.locator('.home__product').count()) > before || (await page.locator('.home__loadmore').textContent()) === '没有更多了').toBe(true)
+    }
+    expect(await page.locator('.home__loadmore').textContent()).toBe('没有更多了')
+    expect(await page.locator('.home__product').count()).toBe(45)
+    expect(productPages).toEqual([1, 2, 3])
+    await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
+    await page.waitForTimeout(300)
+    await j.shot('home-scrolled')
+    await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await j.shot('home-end')
+    // the last line is above the tab bar, not under it
+    const line = await page.locator('.home__loadmore').boundingBox()
+    const bar = await page.locator('.q-tabbar').boundingBox()
+    expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y + 1)
+  })
+
+  it('pulls down with a finger and gets page 1 again', async () => {
+    const page = j.page
+    await scroller(j).evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(200)
+    const cdp = await j.context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
+    await touch('touchStart', 300)
+    for (let y = 310; y <= 560; y += 10) await touch('touchMove', y)
+    await touch('touchEnd')
+    const head = page.locator(`${INDEX} .van-pull-refresh__head`)
+    await expect.poll(() => head.textContent()).toContain('加载中')
+    await expect.poll(() => productPages.length).toBe(4)
+    expect(productPages[3]).toBe(1)
+    await expect.poll(() => page.locator('.home__product').count()).toBe(20)
+    expect(await page.locator('.home__loadmore').textContent()).toBe('上拉加载更多')
+    // the indicator stops about 1.5 s after the pull
+    await expect.poll(async () => (await head.textContent())?.trim(), { timeout: 5000 }).toBe('')
+  })
+
+  it('taps "购物车" and is asked to sign in, then comes back', async () => {
+    const page = j.page
+    await page.locator('.q-tabbar__item', { hasText: '购物车' }).click()
+    await page.waitForSelector('[data-page="pages/login/login"]')
+    expect(await page.locator('.q-tabbar').isVisible()).toBe(false)
+    await page.goBack()
+    await page.waitForSelector('[data-page="pages/login/login"]', { state: 'detached' })
+    expect(await page.locator('.q-tabbar__item--cur').textContent()).toContain('首页')
+    expect(await page.locator('.q-tabbar').isVisible()).toBe(true)
+  })
+
+  it('reads the rich-text banner with its script and handler removed and its text kept', async () => {
+    const page = j.page
+    await tapSlide(page.locator('.home__banner-item', { has: page.locator('img[alt="新人专享福利"]') }))
+    const article = page.locator('[data-page="pages/home/jumpContent"] article')
+    await article.waitFor()
+    expect(await page.locator('[data-page="pages/home/jumpContent"] .q-topbar__center').textContent()).toBe('新人专享福利')
+    const text = await article.textContent()
+    expect(text).toContain('注册即送 500 积分')
+    expect(text).toContain('首单满 29 元包配送到自提点。')
+    expect(await article.locator('script').count()).toBe(0)
+    expect(await article.locator('[onerror]').count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __bannerScript?: boolean }).__bannerScript)).toBeUndefined()
+    await j.shot('home-rich-text')
+    await page.locator('[data-page="pages/home/jumpContent"] .q-topbar__back').click()
+    await article.waitFor({ state: 'detached' })
+  })
+
+  it('taps the guarantee fund banner and sees the amount with two decimals', async () => {
+    const page = j.page
+    await tapSlide(page.locator('.home__banner-item', { has: page.locator('img[alt="帮扶基金"]') }))
+    const money = page.locator('[data-page="pages/home/jump"] .fund__money')
+    await money.waitFor()
+    expect(await money.textContent()).toMatch(/^￥\d+\.\d{2}$/)
+    expect(await money.textContent()).toBe('￥125860.45')
+    expect(j.errors).toEqual([])
+  })
+})

@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp } from '@/testing/appContext'
+import { routes } from '@/routes'
+import type { ChatEventName } from '@/platform/ports'
+import { launch } from '@/app'
+import { chatClient, chatSignOut, CALLING_COMPONENT } from './chatSession'
+import { USER_INFO } from './storageKeys'
+
+const inertRoutes = routes.map((r) => ({ path: r.path, title: r.title, flags: r.flags }))
+const EVENTS: ChatEventName[] = ['SDK_READY', 'SDK_NOT_READY', 'KICKED_OUT', 'ERROR', 'NET_STATE_CHANGE', 'SDK_RELOAD']
+
+async function launched(storage: Record<string, unknown> = {}, setup: (app: ReturnType<typeof createTestApp>) => void = () => undefined) {
+  const app = createTestApp({ routes: inertRoutes, storage })
+  setup(app)
+  await launch(app)
+  await app.settle()
+  return app
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('chat session at launch', () => {
+  it('without a stored member: the client with its key, upload component and six handlers, and no sign-in', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await launched()
+    expect(app.fakeChat.log).toEqual(['genTestUserSig', 'create quilvo-dev', 'registerPlugin'])
+    expect(app.storage.get('TIM_quilvo-dev_isTUIKit')).toBe(true)
+    expect(EVENTS.map((e) => app.fakeChat.client().handlerCount(e))).toEqual([1, 1, 1, 1, 1, 1])
+    // no calling component on this platform: said once, and chat goes on without calls
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes(CALLING_COMPONENT))).toHaveLength(1)
+    expect(await chatClient(app)).toBe(app.fakeChat.client())
+    expect(app.fakeChat.clients).toHaveLength(1)
+  })
+
+  it.each([
+    ['a first sign-in shows nothing', { repeatLogin: false }, []],
+    ['a repeated sign-in toasts "登录重复!"', { repeatLogin: true }, ['登录重复!']],
+    ['a failed sign-in shows nothing', { code: 'INVALID_SIG', message: '签名无效' }, []],
+  ])('a stored member signs in as "TG" + id: %s', async (_name, answer, toasts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await launched({ [USER_INFO]: { id: 42, token: 'tok-42' } }, (a) => (a.fakeChat.answers.login = answer))
+    expect(app.fakeChat.log.slice(3)).toEqual(['genTestUserSig TG42 tok-42', 'login TG42 sig'])
+    expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it('tells every screen when the service is ready; being signed in elsewhere is only logged', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
+    const app = await launched({ [USER_INFO]: { id: 42, token: 'tok-42' } })
+    const heard: unknown[] = []
+    app.events.on('isSDKReady', (payload) => heard.push(payload))
+    const client = app.fakeChat.client()
+    client.fire('SDK_READY', undefined)
+    client.fire('KICKED_OUT', undefined)
+    expect(heard).toEqual([{ isSDKReady: true }])
+    expect(info).toHaveBeenCalledTimes(1)
+    expect(app.fakeUi.toasts).toEqual([])
+    expect(app.storage.get(USER_INFO)).toEqual({ id: 42, token: 'tok-42' })
+  })
+
+  it('a service out of reach at launch shows nothing; the client is made on the next use', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const app = await launched({ [USER_INFO]: { id: 42, token: 'tok-42' } }, (a) => (a.fakeChat.answers.appId = { code: 'NETWORK', message: '网络连接失败' }))
+    expect(app.fakeChat.clients).toHaveLength(0)
+    expect(app.fakeUi.toasts).toEqual([])
+    app.fakeChat.answers.appId = 'quilvo-dev'
+    await chatClient(app)
+    expect(app.fakeChat.clients).toHaveLength(1)
+  })
+
+  it('the upload component stores files through the app and refuses when the upload is refused', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await launched()
+    const uploader = app.fakeChat.client().uploader
+    app.transport.ok('/member_api/member/sysFileInfo/upload', 'file-9')
+    await expect(uploader?.upload(new Blob(['x']), 'a.png')).resolves.toBe('file-9')
+    app.transport.refuse('/member_api/member/sysFileInfo/upload', '不支持的文件类型')
+    await expect(uploader?.upload(new Blob(['x']), 'a.exe')).rejects.toMatchObject({ message: '文件上传失败' })
+  })
+
+  it('sign-out leaves the chat service', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await launched({ [USER_INFO]: { id: 42, token: 'tok-42' } })
+    await chatSignOut(app)
+    expect(app.fakeChat.log.at(-1)).toBe('logout')
+    expect(app.fakeChat.client().userID).toBe('')
+  })
+})

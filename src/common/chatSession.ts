@@ -1,0 +1,133 @@
+import type { AppContext } from './context'
+import type { ChatClient, ChatError } from '@/platform/ports'
+import type { StoredUser } from '@/types/member'
+import { chatKitKey, USER_INFO } from './storageKeys'
+
+export const CALLING_COMPONENT = 'TUICallingUniPlugin-TUICallingModule'
+
+/** A member's chat identity. */
+export function chatUserId(memberId: number | string): string {
+  return `TG${memberId}`
+}
+
+/** The one-to-one conversation with another chat user. */
+export function conversationIdOf(userID: string): string {
+  return `C2C${userID}`
+}
+
+interface Session {
+  client: Promise<ChatClient> | null
+  launched: Promise<void> | null
+  calling: unknown
+}
+
+// One session per app: made at launch, kept for the app's lifetime.
+const sessions = new WeakMap<AppContext, Session>()
+
+function sessionOf(app: AppContext): Session {
+  let session = sessions.get(app)
+  if (!session) sessions.set(app, (session = { client: null, launched: null, calling: null }))
+  return session
+}
+
+function isChatError(value: unknown): value is ChatError {
+  return typeof value === 'object' && value !== null && typeof (value as ChatError).message === 'string'
+}
+
+/** The chat service's own text for a failure. */
+export function chatErrorText(reason: unknown): string {
+  return isChatError(reason) && reason.message ? reason.message : '聊天服务登录失败'
+}
+
+/** The signature provider: application id for an empty user id, else also that user's signature. */
+export function genTestUserSig(app: AppContext, userID: string, token?: string): Promise<{ sdkAppID: string; userSig: string }> {
+  return app.chat.genTestUserSig(userID, token)
+}
+
+async function makeClient(app: AppContext): Promise<ChatClient> {
+  const { sdkAppID } = await genTestUserSig(app, '')
+  app.storage.set(chatKitKey(sdkAppID), true)
+  const client = app.chat.create({ sdkAppID })
+  client.registerPlugin({
+    'cos-upload': {
+      async upload(file, name) {
+        const fileId = await app.http.upload(file, name)
+        if (!fileId) throw { code: 'UPLOAD', message: '文件上传失败' } satisfies ChatError
+        return fileId
+      },
+    },
+  })
+  client.on('SDK_READY', () => app.events.emit('isSDKReady', { isSDKReady: true }))
+  client.on('SDK_NOT_READY', () => undefined)
+  client.on('KICKED_OUT', () => console.info('chat: signed in on another device, this one was signed out'))
+  client.on('ERROR', () => undefined)
+  client.on('NET_STATE_CHANGE', () => undefined)
+  client.on('SDK_RELOAD', () => undefined)
+  return client
+}
+
+/** The app's chat client; made on first use, and made again later if making it failed. */
+export function chatClient(app: AppContext): Promise<ChatClient> {
+  const session = sessionOf(app)
+  if (!session.client) {
+    const made = makeClient(app)
+    session.client = made
+    made.catch(() => {
+      if (session.client === made) session.client = null
+    })
+  }
+  return session.client
+}
+
+/** Waits for the launch's chat sign-in, then gives the client (null when the service is out of reach). */
+export async function chatReady(app: AppContext): Promise<ChatClient | null> {
+  await sessionOf(app).launched
+  return chatClient(app).catch(() => null)
+}
+
+async function signIn(app: AppContext, memberId: number | string, token: string | undefined): Promise<{ repeatLogin: boolean }> {
+  const client = await chatClient(app)
+  const userID = chatUserId(memberId)
+  const { userSig } = await genTestUserSig(app, userID, token)
+  return client.login({ userID, userSig })
+}
+
+/** Launch: the client, the calling component, and the chat sign-in of a stored member. Shows nothing on failure. */
+export function launchChat(app: AppContext): Promise<void> {
+  const session = sessionOf(app)
+  session.launched ??= (async () => {
+    session.calling = app.chat.nativeComponent(CALLING_COMPONENT)
+    if (!session.calling) console.error(`${CALLING_COMPONENT} is not available: chat works without calls`)
+    try {
+      await chatClient(app)
+    } catch (error) {
+      console.warn('chat: service out of reach at launch', error)
+      return
+    }
+    const stored = app.storage.get<StoredUser>(USER_INFO)
+    if (!stored?.id) return
+    try {
+      const { repeatLogin } = await signIn(app, stored.id, stored.token)
+      if (repeatLogin) void app.uniAdd.toast('登录重复!')
+    } catch {
+      // the next code or password sign-in or the next launch tries again
+    }
+  })()
+  return session.launched
+}
+
+/**
+ * The chat sign-in of a member who has just signed in to the app, then their chat profile from the
+ * sign-in reply. Rejects with the chat service's error; a failed profile update is ignored.
+ */
+export async function chatSignIn(app: AppContext, member: StoredUser): Promise<void> {
+  await signIn(app, member.id, member.token)
+  const client = await chatClient(app)
+  client.updateMyProfile({ nick: member.nickname ?? '', avatar: member.cover ? app.http.getFile(member.cover) : '' }).catch(() => undefined)
+}
+
+/** Sign-out and account closing: leaves the chat service. */
+export async function chatSignOut(app: AppContext): Promise<void> {
+  const client = await sessionOf(app).client?.catch(() => null)
+  await client?.logout()
+}

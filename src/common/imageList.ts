@@ -1,0 +1,46 @@
+import type { FileId, ImageList } from '@/types/api'
+
+/** One entry of an `ImageList` as the carousel shows it. */
+export interface MediaEntry {
+  /** The medium itself (a picture or a video). */
+  url: string
+  /** Its cover picture, or empty. */
+  cover: string
+  /** What a picture view shows for the entry: the cover when there is one, else the medium. */
+  pictrue: string
+}
+
+function entriesOf(images: ImageList | null | undefined): string[] {
+  return String(images ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+}
+
+function idsOf(entry: string): FileId[] {
+  return entry
+    .split('-')
+    .map((id) => id.trim())
+    .filter(Boolean)
+}
+
+/** The one picture a list or tile shows: the first entry's last id (its cover, else the medium). */
+export function singlePicture(images: ImageList | null | undefined): FileId {
+  const [first] = entriesOf(images)
+  return first ? (idsOf(first).at(-1) ?? '') : ''
+}
+
+/** The preview address of a file, built from the host directly, not through the picture cache. */
+export function previewUrl(host: string, fileId: FileId): string {
+  return `${host}/sysFileInfo/preview?id=${encodeURIComponent(fileId)}`
+}
+
+/** Every medium of the list with its cover. */
+export function allMedia(images: ImageList | null | undefined, host: string): MediaEntry[] {
+  return entriesOf(images).map((entry) => {
+    const [medium = '', cover] = idsOf(entry)
+    const url = previewUrl(host, medium)
+    const coverUrl = cover ? previewUrl(host, cover) : ''
+    return { url, cover: coverUrl, pictrue: coverUrl || url }
+  })
+}

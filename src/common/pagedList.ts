@@ -1,0 +1,103 @@
+import { reactive } from 'vue'
+import type { PageResult } from '@/types/api'
+
+/** The footer line of a paged list. */
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+
+export interface PagedListState<T> {
+  /** The next page to ask for, from 1. */
+  page: number
+  /** Loaded records, unless the screen places them itself. */
+  list: T[]
+  /** Records delivered since the last reset, wherever they went. */
+  loaded: number
+  /** The first page came back empty. */
+  empty: boolean
+  /** Every record is loaded: no further page is asked for. */
+  complete: boolean
+  status: LoadStatus
+}
+
+export interface PagedListOptions<Raw, T> {
+  limit: number
+  /** Asks for one page; rejects when the call fails. */
+  fetch(page: number, limit: number): Promise<PageResult<Raw>>
+  /** Derives what the screen shows from a record as it arrives. */
+  prepare?(record: Raw): T
+  /** Where a page's records go (position in the page given); default: appended to `list`. */
+  place?(record: T, position: number): void
+  /** Empties wherever `place` put records. */
+  clear?(): void
+  /** After a failed page; the state is left as it was (footer at "loading"), so the next load asks the same page. */
+  onError?(reason: unknown): void
+}
+
+export interface PagedList<T> {
+  state: PagedListState<T>
+  /** Loads the next page, or page 1 after a reset; does nothing once complete or while a page is on its way. */
+  load(reset?: boolean): Promise<void>
+  /** Back to page 1 with nothing loaded. */
+  reset(): void
+}
+
+export function createPagedList<Raw, T = Raw>(options: PagedListOptions<Raw, T>): PagedList<T> {
+  const state = reactive({ page: 1, list: [], loaded: 0, empty: false, complete: false, status: 'loadmore' }) as PagedListState<T>
+  // An answer to a page asked for before a reset belongs to the old list and is dropped.
+  let generation = 0
+  let inFlight = false
+
+  function reset() {
+    generation++
+    state.page = 1
+    state.loaded = 0
+    state.empty = false
+    state.complete = false
+    state.status = 'loadmore'
+    state.list = []
+    options.clear?.()
+  }
+
+  async function load(resetFirst = false) {
+    // A complete list ignores even a reset: a screen that starts over clears `complete` first.
+    if (state.complete) return
+    // A second end-of-list while a page loads would ask the same page twice.
+    if (inFlight && !resetFirst) return
+    if (resetFirst) reset()
+    state.status = 'loading'
+    const page = state.page
+    const asked = generation
+    inFlight = true
+    let result: PageResult<Raw> | null
+    try {
+      result = await options.fetch(page, options.limit)
+    } catch (reason) {
+      if (asked !== generation) return
+      inFlight = false
+      options.onError?.(reason)
+      return
+    }
+    if (asked !== generation) return
+    inFlight = false
+    const records = result?.records ?? []
+    if (records.length === 0 && page === 1) {
+      // The empty notice replaces the list and its footer.
+      state.empty = true
+      return
+    }
+    records.forEach((record, position) => {
+      const item = options.prepare ? options.prepare(record) : (record as unknown as T)
+      if (options.place) options.place(item, position)
+      else state.list.push(item)
+    })
+    state.loaded += records.length
+    if (state.loaded >= Number(result?.total)) {
+      state.complete = true
+      state.status = 'nomore'
+    } else {
+      state.page = page + 1
+      state.status = 'loadmore'
+    }
+  }
+
+  return { state, load, reset }
+}

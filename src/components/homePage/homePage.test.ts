@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '@/testing/appContext'
+import { routes } from '@/routes'
+import { AD_DATA } from '@/common/storageKeys'
+import type { Banner } from '@/types/catalogue'
+import { createHomePage } from './homePage'
+import { PATHS, pagesAsked, product, serveCatalogue } from './fakeCatalogue'
+
+// Screens opened from the feed are looked at by their path only.
+const bareRoutes = routes.map(({ path, title, flags }) => ({ path, title, flags }))
+
+function feed(options: Parameters<typeof serveCatalogue>[1]) {
+  const app = createTestApp({ routes: bareRoutes })
+  serveCatalogue(app, options)
+  return { app, home: createHomePage(app) }
+}
+
+const ids = (list: { id: number | string }[]) => list.map((p) => p.id)
+const topPath = (app: TestApp) => app.nav.top()?.url
+
+describe('home feed: category pager', () => {
+  it.each([
+    [1, 12, [1, 2, 3], [5, 5, 2]],
+    [2, 12, [1, 2], [10, 2]],
+    [2, 10, [1], [10]],
+  ] as const)('row %i with total %i loads pages %j into pager pages of %j', async (row, total, asked, sizes) => {
+    const { app, home } = feed({ products: 0, categories: total, row })
+    await home.getcategory()
+    expect(pagesAsked(app, PATHS.categories)).toEqual(asked)
+    expect(home.state.category.map((page) => page.length)).toEqual(sizes)
+    expect(home.state.category.flat().map((c) => c.id)).toEqual(Array.from({ length: total }, (_, i) => i + 1))
+    expect(home.state.ismoreline).toBe(row)
+  })
+
+  it('total 0: one request and an empty pager', async () => {
+    const { app, home } = feed({ products: 0, categories: 0, row: 2 })
+    await home.getcategory()
+    expect(pagesAsked(app, PATHS.categories)).toEqual([1])
+    expect(home.state.category).toEqual([])
+  })
+
+  it('a failed request leaves the pager as it was', async () => {
+    const { app, home } = feed({ products: 0, categories: 12, row: 2 })
+    await home.getcategory()
+    app.transport.refuse(PATHS.categories, '失败')
+    home.state.pageNum = 1
+    await home.getcategory()
+    expect(home.state.category.map((page) => page.length)).toEqual([10, 2])
+  })
+})
+
+describe('home feed: recommendations', () => {
+  it('45 products arrive as pages of 20, 20 and 5, even positions left, then nothing more is asked', async () => {
+    const { app, home } = feed({ products: 45, categories: 0, row: 1 })
+    const split: [number, number][] = []
+    for (let i = 0; i < 3; i++) {
+      expect(home.state.status).toBe('loadmore')
+      await home.getshoplist()
+      split.push([home.state.shopList[0].length, home.state.shopList[1].length])
+    }
+    expect(split).toEqual([
+      [10, 10],
+      [20, 20],
+      [23, 22],
+    ])
+    const [left, right] = home.state.shopList
+    expect(ids(left.slice(0, 3))).toEqual([1, 3, 5])
+    expect(ids(right.slice(0, 3))).toEqual([2, 4, 6])
+    expect(ids(left.slice(20))).toEqual([41, 43, 45])
+    expect(ids(right.slice(20))).toEqual([42, 44])
+    expect(home.state).toMatchObject({ status: 'nomore', notshopdata: true, notshopfound: false })
+    await home.getshoplist()
+    expect(pagesAsked(app, PATHS.products)).toEqual([1, 2, 3])
+    expect(app.transport.calls(PATHS.products)[2]).toMatchObject({ method: 'POST', data: { limit: 20, page: 3, isRecommend: 1 } })
+  })
+
+  it('shows each product with its one picture and the price of its first SKU', async () => {
+    const { app, home } = feed({ products: 2, categories: 0, row: 1 })
+    app.transport.ok(PATHS.products, { records: [product(1), { ...product(2), memberProductSkuParam: [] }], total: 2 })
+    await home.getshoplist()
+    const [[first], [second]] = home.state.shopList
+    expect(first).toMatchObject({ images: ['c1'], price: '1.90' })
+    expect(second.images).toEqual(['c2'])
+    expect(second).not.toHaveProperty('price')
+  })
+
+  it('an empty first page shows the empty notice', async () => {
+    const { home } = feed({ products: 0, categories: 0, row: 1 })
+    await home.getshoplist()
+    expect(home.state).toMatchObject({ notshopfound: true, notshopdata: false, shopList: [[], []] })
+  })
+
+  it('a failed page keeps the columns, stays "loading", and the next end asks the same page', async () => {
+    const { app, home } = feed({ products: 45, categories: 0, row: 1 })
+    await home.getshoplist()
+    app.transport.refuse(PATHS.products, '服务繁忙')
+    await home.getshoplist()
+    expect(home.state.status).toBe('loading')
+    expect(home.state.shopList.flat()).toHaveLength(20)
+    expect(app.fakeUi.toasts).toEqual([])
+    serveCatalogue(app, { products: 45, categories: 0, row: 1 })
+    await home.getshoplist()
+    expect(pagesAsked(app, PATHS.products)).toEqual([1, 2, 2])
+    expect(home.state.shopList.flat()).toHaveLength(40)
+  })
+
+  it('a reset starts again at page 1 with empty columns', async () => {
+    const { app, home } = feed({ products: 45, categories: 0, row: 1 })
+    await home.getshoplist()
+    await home.getshoplist()
+    await home.getshoplist(true)
+    expect(pagesAsked(app, PATHS.products)).toEqual([1, 2, 1])
+    expect(home.state.shopList.flat()).toHaveLength(20)
+    expect(home.state.shopPagenum).toBe(2)
+  })
+})
+
+describe('home feed: sections', () => {
+  it('"今日必拼" asks page 1 of 3 and prices each deal as curprice', async () => {
+    const { app, home } = feed({ products: 5, categories: 0, row: 1 })
+    await home.getmustProduct()
+    expect(app.transport.calls(PATHS.deals)[0]).toMatchObject({ method: 'POST', data: { limit: 3, page: 1 } })
+    expect(home.state.mustProduct.map((p) => [p.id, p.images, p.curprice])).toEqual([
+      [1, ['c1'], '1.90'],
+      [2, ['c2'], '2.90'],
+      [3, ['c3'], '3.90'],
+    ])
+  })
+
+  it('failed banner and deal requests keep what the sections showed', async () => {
+    const { app, home } = feed({ products: 5, categories: 0, row: 1 })
+    await home.getbanner()
+    await home.getmustProduct()
+    app.transport.refuse(PATHS.banners)
+    app.transport.refuse(PATHS.deals)
+    await home.getbanner()
+    await home.getmustProduct()
+    expect(home.state.banner).toHaveLength(1)
+    expect(home.state.mustProduct).toHaveLength(3)
+  })
+
+  it('when created it starts all four loads at once', async () => {
+    const { app, home } = feed({ products: 45, categories: 12, row: 2 })
+    home.load()
+    expect(app.transport.requests.map((r) => r.url.replace('http://api.test', ''))).toEqual([PATHS.banners, PATHS.categories, PATHS.deals, PATHS.products])
+    await app.settle()
+    expect(home.state.banner).toHaveLength(1)
+    expect(home.state.category).toHaveLength(2)
+    expect(home.state.shopList.flat()).toHaveLength(20)
+  })
+})
+
+describe('home feed: taps', () => {
+  const rich: Banner = { adUrl: 'b3', jumpType: 4, jumpTitle: '新人专享福利', jumpContent: '<p>注册即送积分</p>' }
+
+  it.each([
+    ['1: the product', { adUrl: 'b', jumpType: 1, jumpContent: '13' }, 'pages/home/detail?id=13', []],
+    ['2: the web page, outside the app', { adUrl: 'b', jumpType: 2, jumpContent: 'https://example.com/week' }, undefined, ['https://example.com/week']],
+    ['2 with a non-web address: nothing', { adUrl: 'b', jumpType: 2, jumpContent: 'javascript:alert(1)' }, undefined, []],
+    ['4: the rich-text page', rich, 'pages/home/jumpContent', []],
+    ['3: the guarantee fund page', { adUrl: 'b', jumpType: 3 }, 'pages/home/jump', []],
+    ['missing: the guarantee fund page', { adUrl: 'b' }, 'pages/home/jump', []],
+    ['"1" as text: the product', { adUrl: 'b', jumpType: '1', jumpContent: '8' }, 'pages/home/detail?id=8', []],
+  ])('jump type %s', async (_type, banner: Banner, page, opened) => {
+    const { app, home } = feed({ products: 0, categories: 0, row: 1 })
+    home.clickBanner(banner)
+    await app.settle()
+    expect(topPath(app)).toBe(page)
+    expect(app.opened).toEqual(opened)
+  })
+
+  it('type 4 hands the whole banner over under "adData"', () => {
+    const { app, home } = feed({ products: 0, categories: 0, row: 1 })
+    home.clickBanner(rich)
+    expect(app.storage.get(AD_DATA)).toEqual(rich)
+  })
+
+  it('opens the category, the deals of a product\'s category, the product and the search page', async () => {
+    const { app, home } = feed({ products: 0, categories: 0, row: 1 })
+    const deal = { ...product(4), images: ['c4'] }
+    home.toCategory({ id: 7, name: '海鲜水产' })
+    home.toTodaySpell(deal)
+    home.toDetail(deal)
+    home.toSearch()
+    await app.settle()
+    expect(app.nav.stack.map((e) => e.url)).toEqual([
+      'pages/home/category?id=7',
+      'pages/home/today-spell?categoryId=104',
+      'pages/home/detail?id=4',
+      'pages/home/search/search',
+    ])
+  })
+
+  it('the logo scrolls the page to 10 from the top within 100 ms', () => {
+    const { app, home } = feed({ products: 0, categories: 0, row: 1 })
+    const scrolls: [number, number][] = []
+    app.nav.setScroller((top, ms) => scrolls.push([top, ms]))
+    home.toTop()
+    expect(scrolls).toEqual([[10, 100]])
+  })
+})

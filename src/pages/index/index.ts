@@ -1,0 +1,126 @@
+import { markRaw, reactive, shallowRef } from 'vue'
+import type { AppContext } from '@/common/context'
+import { definePage } from '@/common/page'
+import { USER_INFO } from '@/common/storageKeys'
+import { LOGIN_PAGE } from '@/common/uniAdd'
+import { createHomePage } from '@/components/homePage/homePage'
+import { createUpdatePage } from '@/components/update-popup/updatePage'
+import type { StoredUser } from '@/types/member'
+
+/** What the main page may call on the content of tabs 1 to 3; a content offers what it has. */
+export interface TabContent {
+  /** Reload from the first page (the cart). */
+  init?(): unknown
+  /** Load the next page (the cart). */
+  getcar?(): unknown
+}
+
+export type TabContentFactory = (app: AppContext) => TabContent
+
+export const TABS = [
+  { label: '首页', icon: '/static/images/index/home' },
+  { label: '购物车', icon: '/static/images/index/shopcar' },
+  { label: '消息', icon: '/static/images/index/message' },
+  { label: '我的', icon: '/static/images/index/mine' },
+] as const
+
+const PULL_DOWN_MS = 1500
+
+function ignore() {
+  // background loads keep what the screen had when they fail
+}
+
+/**
+ * The main tab page. `contents` makes the object of a tab content each time its tab is chosen; a tab
+ * without a factory has a content that needs nothing from this page.
+ */
+export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 | 3, TabContentFactory>> = {}) {
+  const home = createHomePage(app)
+  const update = createUpdatePage(app)
+  const state = reactive({ PageCur: 0 })
+  // The object of the shown content of tabs 1 to 3, discarded when another tab is chosen.
+  const content = shallowRef<TabContent | null>(null)
+  let pullDownTimer: ReturnType<typeof setTimeout> | null = null
+
+  function refresh(reset: boolean) {
+    switch (state.PageCur) {
+      case 0:
+        if (reset) {
+          home.state.notshopdata = false
+          home.state.pageNum = 1
+          home.state.category = []
+          void home.getcategory(true)
+        }
+        void home.getmustProduct()
+        void home.getbanner()
+        void home.getshoplist(reset)
+        return
+      case 1:
+        if (reset) content.value?.init?.()
+        return
+      case 3:
+        app.store.getUserData().catch(ignore)
+        return
+    }
+  }
+
+  function tabSelect(index: number) {
+    if (!app.store.islogin && index !== 0) {
+      // nexturl stays as it was: after signing in the member simply comes back here
+      app.nav.push(LOGIN_PAGE, { animation: 'slide-in-bottom' }).catch(ignore)
+      return
+    }
+    state.PageCur = index
+    const make = contents[index as 1 | 2 | 3]
+    content.value = make ? markRaw(make(app)) : null
+    refresh(false)
+  }
+
+  async function checkVersion() {
+    try {
+      const res = await app.http.getRequest<string>('/member_api/member/getSysParams', { paramName: 'MORV_APP_VERSION' })
+      if (res.data !== app.installedVersion()) void update.detectionUpdate()
+    } catch {
+      // no prompt
+    }
+  }
+
+  return {
+    state,
+    home,
+    update,
+    content,
+    tabSelect,
+    refresh,
+    onLoad() {
+      if (app.device.platform !== 'ios') void checkVersion()
+      const stored = app.storage.get<StoredUser>(USER_INFO)
+      const signedIn = Boolean(stored?.id)
+      app.store.SET_LOGIN_STATE(signedIn)
+      if (signedIn) app.store.getUserData().catch(ignore)
+      app.store.getcarNum().catch(ignore)
+      home.load()
+    },
+    onShow() {
+      app.store.gettipNumber().catch(ignore)
+      app.store.getOrderNum().catch(ignore)
+    },
+    onReachBottom() {
+      if (state.PageCur === 0) void home.getshoplist()
+      else if (state.PageCur === 1) content.value?.getcar?.()
+    },
+    onPullDownRefresh() {
+      refresh(true)
+      if (pullDownTimer) clearTimeout(pullDownTimer)
+      pullDownTimer = setTimeout(() => {
+        pullDownTimer = null
+        app.nav.stopPullDownRefresh()
+      }, PULL_DOWN_MS)
+    },
+    onUnload() {
+      if (pullDownTimer) clearTimeout(pullDownTimer)
+    },
+  }
+}
+
+export default definePage((app) => createIndexPage(app))

@@ -1,0 +1,25 @@
+import type { AppContext } from '@/common/context'
+import { ENTRY_PAGE } from '@/app'
+
+/** Shown instead of acting while the agreements are not accepted. */
+export function askConsent(app: AppContext): void {
+  app.uniAdd.showModal({ title: '提示', content: '请您确认已完成阅读用户协议和隐私政策', showCancel: false }).catch(() => undefined)
+}
+
+/** After a sign-in: on to the page that asked for it (sign-in leaves the stack), else a fresh start. */
+export async function continueAfterSignIn(app: AppContext): Promise<void> {
+  const next = app.store.nexturl
+  try {
+    if (next) await app.nav.replace(next)
+    else await app.nav.relaunch(ENTRY_PAGE)
+  } catch (error) {
+    // a remembered page that no longer exists: the member is signed in all the same
+    console.warn(error)
+    await app.nav.relaunch(ENTRY_PAGE)
+  }
+}
+
+/** Field rules of the sign-in screens: digits only where asked, cut at the field's length. */
+export function fieldValue(value: string, maxLength: number, digits = false): string {
+  return (digits ? value.replace(/\D+/g, '') : value).slice(0, maxLength)
+}

@@ -1,0 +1,94 @@
+import { reactive } from 'vue'
+import type { OAuthPort, OAuthProvider } from '../ports'
+
+/** One pending authorisation, shown by the sandbox sheet until approved or cancelled. */
+export interface OAuthRequest {
+  id: number
+  provider: OAuthProvider
+  /** The demo account at the provider; the same name always gives the same open id. */
+  account: string
+  busy: boolean
+  error: string
+}
+
+export interface SandboxOAuth extends OAuthPort {
+  /** Oldest first; the sheet shows the first. */
+  readonly requests: OAuthRequest[]
+  approve(request: OAuthRequest): Promise<void>
+  cancel(request: OAuthRequest): void
+}
+
+export const PROVIDER_NAMES: Record<OAuthProvider, string> = { weixin: '微信', qq: 'QQ', apple: 'Apple' }
+
+/** Asks the back-end's sandbox provider for the open id of a demo account. */
+export type Authorize = (provider: OAuthProvider, account: string) => Promise<string>
+
+/**
+ * Stand-in for the WeChat, QQ and Apple authorisation screens: each sign-in waits in a queue that a
+ * sheet of the shell shows, until the member authorises (an open id from the back-end) or cancels.
+ */
+export function sandboxOAuth(authorize: Authorize): SandboxOAuth {
+  const requests = reactive<OAuthRequest[]>([])
+  const settle = new Map<number, { resolve(r: { openid: string }): void; reject(e: Error): void }>()
+  let ids = 0
+
+  function finish(request: OAuthRequest) {
+    const at = requests.findIndex((r) => r.id === request.id)
+    if (at >= 0) requests.splice(at, 1)
+    const s = settle.get(request.id)
+    settle.delete(request.id)
+    return s
+  }
+
+  return {
+    requests,
+    login(provider) {
+      return new Promise((resolve, reject) => {
+        const id = ++ids
+        settle.set(id, { resolve, reject })
+        requests.push({ id, provider, account: 'demo', busy: false, error: '' })
+      })
+    },
+    async approve(request) {
+      const live = requests.find((r) => r.id === request.id)
+      if (!live || live.busy) return
+      const account = live.account.trim()
+      if (!/^[A-Za-z0-9_-]{1,32}$/.test(account)) {
+        live.error = '演示账号只能包含字母、数字、_ 和 -'
+        return
+      }
+      live.busy = true
+      live.error = ''
+      try {
+        const openid = await authorize(live.provider, account)
+        finish(live)?.resolve({ openid })
+      } catch (error) {
+        finish(live)?.reject(error instanceof Error ? error : new Error('authorisation failed'))
+      }
+    },
+    cancel(request) {
+      finish(request)?.reject(new Error('cancelled'))
+    },
+  }
+}
+
+export function isSandboxOAuth(port: OAuthPort): port is SandboxOAuth {
+  return 'requests' in port && 'approve' in port
+}
+
+type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ status: number; json(): Promise<unknown> }>
+
+/** The back-end's sandbox provider at a server base URL. */
+export function sandboxAuthorize(host: string, fetcher: Fetch): Authorize {
+  return async (provider, account) => {
+    const res = await fetcher(`${host}/member_api/sandbox/oauth/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ provider, account }),
+    })
+    const body = (await res.json()) as { success?: boolean; data?: { openid?: unknown }; msg?: string }
+    const openid = body.data?.openid
+    if (res.status !== 200 || body.success !== true || typeof openid !== 'string') throw new Error(body.msg || 'authorisation refused')
+    return openid
+  }
+}
