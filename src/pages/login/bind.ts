@@ -47,6 +47,5 @@ export default definePage((app) => {
     setCode: (value: string) => (state.code = fieldValue(value, 6)),
     getCode: () => codeButton.getCode(state.phone),
     bind,
-    back: () => app.nav.back(),
   }
 })

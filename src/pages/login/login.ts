@@ -154,6 +154,5 @@ export default definePage((app) => {
     getTreaty: (code: string, title: string) => getTreaty(app, code, title),
     goForget: () => app.nav.push('/pages/login/forget'),
     goRegister: () => app.nav.push('/pages/login/register'),
-    back: () => app.nav.back(),
   }
 })
