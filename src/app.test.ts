@@ -35,6 +35,18 @@ describe('launch', () => {
     expect(app.nav.stack).toHaveLength(2)
   })
 
+  it.each([
+    ['id=123&x=1', '123&x'],
+    ['id=5#/pages/mine/mine', '5#/pages/mine/mine'],
+  ])('the link %s opens the product "%s", its text kept whole', async (args, id) => {
+    vi.useFakeTimers()
+    const app = createTestApp({ launchArgs: args })
+    await launch(app)
+    await vi.advanceTimersByTimeAsync(0)
+    await app.nav.idle()
+    expect(app.nav.top()).toMatchObject({ path: 'pages/home/detail', query: { id } })
+  })
+
   it('a link that arrives on a later return to the foreground opens its product', async () => {
     vi.useFakeTimers()
     const app = createTestApp()

@@ -10,7 +10,8 @@ export function checkDeepLink(app: AppContext): void {
     const id = productIdOf(app.launch.read())
     if (!id) return
     app.launch.clear()
-    app.nav.push('/pages/home/detail?id=' + id).catch((error: unknown) => console.warn(error))
+    // Escaped, so the link's text stays one id and cannot add fields of its own to the page's query.
+    app.nav.push('/pages/home/detail?id=' + encodeURIComponent(id)).catch((error: unknown) => console.warn(error))
   }, 0)
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_HOST, type TestApp } from '@/testing/appContext'
 import { USER_INFO } from './storageKeys'
+import { rejectionText } from './http'
 
 const member = { id: 7, token: 'tok-7', nickname: 'A', cover: '', phone: '13800138000' }
 const expired = { body: { success: false, data: null, msg: '', message: 'TOKEN过期' } }
@@ -54,6 +55,15 @@ describe('request', () => {
     expect(app.fakeUi.toasts).toEqual([])
     await app.http.request('/down', {}, { errorOutput: true }).catch(() => undefined)
     expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(['请求失败'])
+  })
+
+  it('rejects a 200 that is not an envelope as a refusal, and a screen toasting its text shows nothing', async () => {
+    app.transport.on('/html', { body: '<html>维护中</html>' })
+    const reason = await app.http.request('/html', {}, { errorOutput: true }).catch((e: unknown) => e)
+    expect(reason).toEqual({ success: false, data: '<html>维护中</html>' })
+    expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(['请求失败'])
+    expect(rejectionText(reason)).toBe('')
+    expect(rejectionText({ statusCode: 502, errMsg: 'request:fail status 502' })).toBe('')
   })
 
   it('rejects a transport failure with the platform text', async () => {
@@ -112,21 +122,21 @@ describe('loading indicator', () => {
 })
 
 describe('expired token', () => {
-  it('two expired answers in a row: one prompt, both rejected, the member removed once', async () => {
+  it.each([2, 3])('%s expired answers of calls made together: one prompt, all rejected, the member removed once', async (n) => {
     const app = createTestApp({ storage: { [USER_INFO]: member } })
     app.store.SET_LOGIN_STATE(true)
     app.fakeUi.answerModals(false)
     app.transport.on('/a', expired)
     const removed = vi.spyOn(app.storage, 'remove')
-    const results = await Promise.allSettled([app.http.request('/a'), app.http.request('/a')])
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    const results = await Promise.allSettled(Array.from({ length: n }, () => app.http.request('/a')))
+    expect(results.map((r) => r.status)).toEqual(Array(n).fill('rejected'))
     expect(app.fakeUi.modals).toEqual([{ title: '登录过期', content: '是否重新登录' }])
     expect(removed.mock.calls.filter(([k]) => k === USER_INFO)).toHaveLength(1)
     expect(app.storage.get(USER_INFO)).toBeUndefined()
     expect(app.store.islogin).toBe(false)
     // later calls carry an empty token
     await app.http.request('/a').catch(() => undefined)
-    expect(app.transport.calls('/a')[2].header.TOKEN).toBe('')
+    expect(app.transport.calls('/a')[n].header.TOKEN).toBe('')
   })
 
   it('confirming opens sign-in on top; cancelling restarts at the main page', async () => {
@@ -145,19 +155,31 @@ describe('expired token', () => {
     }
   })
 
-  it('any 200 answer re-arms the prompt for the next expiry', async () => {
+  it.each([
+    ['a success', { body: { success: true, data: 1 } }],
+    ['a refusal', { body: { success: false, data: null, msg: '库存不足', message: '' } }],
+  ])('%s re-arms the prompt for the next expiry', async (_name, between) => {
     const app = createTestApp({ storage: { [USER_INFO]: member } })
     app.fakeUi.answerModals(false)
     app.transport.on('/a', expired)
-    app.transport.ok('/ok', 1)
-    await app.http.request('/a').catch(() => undefined)
-    app.storage.set(USER_INFO, member)
-    // still within the burst: no second prompt
+    app.transport.on('/between', between)
     await app.http.request('/a').catch(() => undefined)
     expect(app.fakeUi.modals).toHaveLength(1)
-    await app.http.request('/ok')
+    // the member signs in again; without an answer in between the next expiry would be swallowed
+    app.storage.set(USER_INFO, member)
+    await app.http.request('/between').catch(() => undefined)
     await app.http.request('/a').catch(() => undefined)
     expect(app.fakeUi.modals).toHaveLength(2)
+  })
+
+  it('an expired answer right after the prompt, with nobody answering in between, raises no second prompt', async () => {
+    const app = createTestApp({ storage: { [USER_INFO]: member } })
+    app.fakeUi.answerModals(false)
+    app.transport.on('/a', expired)
+    await app.http.request('/a').catch(() => undefined)
+    app.storage.set(USER_INFO, member)
+    await app.http.request('/a').catch(() => undefined)
+    expect(app.fakeUi.modals).toHaveLength(1)
   })
 
   it('"TOKEN过期" while nobody is stored only rejects', async () => {
@@ -185,6 +207,12 @@ describe('getFile and the picture cache', () => {
     expect(app.storage.get(TEST_HOST + 'abc')).toBe(`data:image/png;base64,${btoa(preview)}`)
     expect(app.http.getFile('abc')).toBe(`data:image/png;base64,${btoa(preview)}`)
     expect(toDataUrl).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes numeric ids from records as text and gives an empty id its bare preview address', () => {
+    const app = createTestApp()
+    expect(app.http.getFile(42, false)).toBe(`${TEST_HOST}/sysFileInfo/preview?id=42`)
+    expect(app.http.getFile(null)).toBe(`${TEST_HOST}/sysFileInfo/preview?id=`)
   })
 
   it('ids with "/" give the cover picture and cache nothing; use-cache false gives the preview', async () => {

@@ -27,7 +27,7 @@ export interface Http {
   getRequest<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
   postRequest<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
   getHost(): string
-  getFile(fileId: FileId, useCache?: boolean): string
+  getFile(fileId: FileId | number | null | undefined, useCache?: boolean): string
   /** Multipart upload of one file; resolves with the new FileId. */
   upload(file: Blob, fileName?: string): Promise<FileId>
 }
@@ -81,8 +81,7 @@ export function createHttp(deps: HttpDeps): Http {
   async function request<T>(path: string, data: RequestData = {}, options: Partial<RequestOptions> = {}): Promise<ApiResponse<T>> {
     const defaults = defaultRequestOptions()
     const opts: RequestOptions = { ...defaults, ...options, header: { ...defaults.header, ...options.header } }
-    const stored = deps.storage.get<StoredUser>(USER_INFO)
-    opts.header.TOKEN = stored?.token ?? ''
+    opts.header.TOKEN = deps.storage.get<StoredUser>(USER_INFO)?.token ?? ''
 
     let ownsRepeat = false
     if (opts.stopRepeat) {
@@ -104,15 +103,17 @@ export function createHttp(deps: HttpDeps): Http {
       if (loadingTimer !== null) clearTimeout(loadingTimer)
       loadingTimer = null
 
-      const body = answer.data
-      if (answer.statusCode === 200 && isApiResponse(body)) {
+      if (answer.statusCode === 200) {
+        // A 200 whose body is not an envelope is a refusal without texts, never a success.
+        const body: ApiResponse = isApiResponse(answer.data) ? answer.data : { success: false, data: answer.data }
         if (body.message !== TOKEN_EXPIRED || reloginFlag) {
           reloginFlag = false
-          if (body.success) return body as ApiResponse<T>
+          if (body.success === true) return body as ApiResponse<T>
           if (opts.errorOutput) errorToast(body.msg || body.message || '请求失败')
           throw body
         }
-        if (stored?.token) {
+        // Read again: an earlier answer of the same burst may already have removed the member.
+        if (deps.storage.get<StoredUser>(USER_INFO)?.token) {
           deps.storage.remove(USER_INFO)
           reloginFlag = true
           deps.onTokenExpired()
@@ -133,10 +134,12 @@ export function createHttp(deps: HttpDeps): Http {
     getHost: () => deps.config.host,
     getFile(fileId, useCache = true) {
       const host = deps.config.host
-      if (fileId && fileId.includes('/')) return host + '/assets/images/cover.jpg'
-      const preview = `${host}/sysFileInfo/preview?id=${encodeURIComponent(fileId ?? '')}`
-      if (!useCache || !fileId) return preview
-      return deps.images.lookup(host + fileId, preview)
+      // Records sometimes carry ids as numbers, or none at all.
+      const id = fileId === null || fileId === undefined ? '' : String(fileId)
+      if (id.includes('/')) return host + '/assets/images/cover.jpg'
+      const preview = `${host}/sysFileInfo/preview?id=${encodeURIComponent(id)}`
+      if (!useCache || !id) return preview
+      return deps.images.lookup(host + id, preview)
     },
     async upload(file, fileName = 'file') {
       const res = await deps.transport.upload({

@@ -68,6 +68,41 @@ describe('page stack', () => {
     expect(nav.stack.map((e) => e.path)).toEqual(['pages/a'])
   })
 
+  it('after a relaunch, back from the root steps past the closed pages and leaves the app', async () => {
+    const { routes } = recordingRoutes()
+    // A browser history: entries with a position; go() moves and reports the entry it lands on.
+    const entries: (number | null)[] = [null]
+    let at = 0
+    let pop: (key: number | null) => void = () => undefined
+    const nav = createNavigator({
+      routes,
+      app: () => ({}),
+      history: {
+        push: (s) => {
+          entries.splice(at + 1, entries.length, s.key)
+          at++
+        },
+        replace: (s) => void (entries[at] = s.key),
+        go: (delta) => {
+          at += delta
+          if (at >= 0) queueMicrotask(() => pop(entries[at]))
+        },
+        onPop: (l) => void (pop = l),
+      },
+    })
+    await nav.relaunch('/pages/a')
+    await nav.push('/pages/b')
+    await nav.push('/pages/c')
+    await nav.relaunch('/pages/r')
+    // the member presses back: the browser lands on the entry of the closed page b
+    at--
+    pop(entries[at])
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    await nav.idle()
+    expect(at).toBe(-1)
+    expect(nav.stack.map((e) => e.path)).toEqual(['pages/r'])
+  })
+
   it('ignores the pop that its own back() causes', async () => {
     const { routes } = recordingRoutes()
     let pop: (key: number | null) => void = () => undefined

@@ -170,9 +170,9 @@ export function createNavigator<App>(deps: { routes: RouteDef<App>[]; history: H
       void serial(async () => popTo(index + 1))
       return
     }
-    // An entry from before a relaunch, or forward to a page already closed: stay where we are.
-    const top = stack[stack.length - 1]
-    if (top && index < 0) deps.history.push({ key: top.key }, hashOf(top))
+    // An entry of a page no longer on the stack (closed by a relaunch, or forward to a page already
+    // left): step on back past it, so that back from the root leaves the app as on a phone.
+    if (index < 0) deps.history.go(-1)
   })
 
   const nav: Navigator = {

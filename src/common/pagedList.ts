@@ -84,8 +84,9 @@ export function createPagedList<Raw, T = Raw>(options: PagedListOptions<Raw, T>)
       state.empty = true
       return
     }
-    records.forEach((record, position) => {
-      const item = options.prepare ? options.prepare(record) : (record as unknown as T)
+    // Prepared whole first, so a record that cannot be prepared leaves the page unplaced rather than half placed.
+    const items = records.map((record) => (options.prepare ? options.prepare(record) : (record as unknown as T)))
+    items.forEach((item, position) => {
       if (options.place) options.place(item, position)
       else state.list.push(item)
     })

@@ -72,6 +72,19 @@ describe('store actions', () => {
     expect(app.transport.calls('/member_api/memberCart/cartNum')[0]).toMatchObject({ method: 'GET', header: { TOKEN: 'tok-7' } })
   })
 
+  it.each([
+    [null, []],
+    [['2', '0', 'x'], [2, 0, 0]],
+  ])('counts %j arrive as %j', async (data, counts) => {
+    const app = createTestApp({ storage: { [USER_INFO]: member } })
+    app.transport.ok('/member_api/memberNotice/getUnreadMessage', data)
+    app.transport.ok('/member_api/memberOrder/getOrderNum', data)
+    await app.store.gettipNumber()
+    await app.store.getOrderNum()
+    expect(app.store.shoptipNum).toEqual(counts)
+    expect(app.store.messinfo).toEqual(counts)
+  })
+
   it('a refused action rejects and keeps the old value', async () => {
     const app = createTestApp()
     app.store.SET_CAR_NUM(5)

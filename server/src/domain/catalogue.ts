@@ -77,7 +77,7 @@ interface SkuRow {
 const PRODUCT_COLUMNS = `p.id, p.title, p.images, p.type, p.is_discount, p.group_person, p.category_id, p.is_recommend,
   p.sell_count, p.integral_rate, p.link, p.share_image, p.add_user`
 
-function placeholders(n: number): string {
+function bindMarks(n: number): string {
   return Array.from({ length: n }, () => '?').join(', ')
 }
 
@@ -88,7 +88,7 @@ export function skusOf(db: Db, productIds: number[]): Map<number, ProductSkuReco
   const rows = db
     .prepare(
       `SELECT id, product_id, sku_name, sell_price, origin_price, image, store FROM product_skus
-       WHERE product_id IN (${placeholders(productIds.length)}) ORDER BY product_id, sort, id`,
+       WHERE product_id IN (${bindMarks(productIds.length)}) ORDER BY product_id, sort, id`,
     )
     .all(...productIds) as SkuRow[]
   for (const r of rows) {
@@ -231,7 +231,7 @@ export function categoryTree(db: Db, paging: PageQuery): PageResult<CategoryWith
     ids.length === 0
       ? []
       : (db
-          .prepare(`SELECT id, parent_id, name, cover, sort FROM categories WHERE parent_id IN (${placeholders(ids.length)}) ORDER BY sort, id`)
+          .prepare(`SELECT id, parent_id, name, cover, sort FROM categories WHERE parent_id IN (${bindMarks(ids.length)}) ORDER BY sort, id`)
           .all(...ids) as CategoryRow[])
   return {
     total: top.total,

@@ -55,6 +55,30 @@ describe('update prompt', () => {
     expect(app.fakeUi.toasts).toEqual([])
   })
 
+  it.each(['', '/downloads/quilvo.apk', 'javascript:alert(1)'])('does not download from "%s": the install fails and says so', async (address) => {
+    const app = appWith({ MORV_APP_VERSION: '2.3.0', MORV_APP_DOWNLOADURL: address })
+    app.installer.install = vi.fn(async (result: DownloadResult) => {
+      if (!result.file) throw new Error('no package')
+    })
+    const update = createUpdatePage(app)
+    await update.detectionUpdate()
+    expect(app.installer.downloaded).toEqual([])
+    expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(['更新失败！'])
+    expect(update.state.lengthThe).toBe(0)
+  })
+
+  it('never reports more than 100 % when more bytes arrive than the reported size', async () => {
+    const app = appWith({ MORV_APP_VERSION: '2.3.0', MORV_APP_DOWNLOADURL: PACKAGE })
+    const held = heldDownload(app)
+    const update = createUpdatePage(app)
+    const done = update.detectionUpdate()
+    await vi.waitFor(() => expect(app.installer.download).toHaveBeenCalled())
+    held.report(150, 100)
+    expect(update.state.lengthThe).toBe(100)
+    held.finish({ statusCode: 200, file: new Blob(['pkg']) })
+    await done
+  })
+
   it('stops after a cancelled modal without any further request', async () => {
     const app = appWith({ MORV_APP_VERSION: '2.3.0', MORV_APP_DOWNLOADURL: PACKAGE })
     app.fakeUi.answerModals(false)

@@ -26,12 +26,16 @@ export function createUpdatePage(app: AppContext) {
       // a failed request or a cancelled modal ends the check
       return
     }
-    const file = await app.installer
-      .download(url, ({ downloaded, total }) => {
-        if (total > 0) state.lengthThe = Math.floor((100 * downloaded) / total)
-      })
-      // A download that broke off is still handed on: installing it fails and says so.
-      .catch(() => ({ statusCode: 0, file: null }))
+    // A download that broke off, or an address that is not a web address, is still handed on:
+    // installing it fails and says so.
+    const file = /^https?:\/\//i.test(url ?? '')
+      ? await app.installer
+          .download(url, ({ downloaded, total }) => {
+            // A compressed transfer can deliver more bytes than the reported size.
+            if (total > 0) state.lengthThe = Math.min(100, Math.floor((100 * downloaded) / total))
+          })
+          .catch(() => ({ statusCode: 0, file: null }))
+      : { statusCode: 0, file: null }
     try {
       await app.installer.install(file)
     } catch {

@@ -16,7 +16,7 @@ export default definePage((app) => {
     try {
       const res = await app.http.request<Guarantee>('/member_api/ad/getGuarantee', {})
       state.money = cutMoney(res.data.money)
-      state.img = (res.data.img ?? '').split(',').filter(Boolean)
+      state.img = String(res.data.img ?? '').split(',').filter(Boolean)
       state.loaded = true
     } catch {
       // the page stays empty below its top bar

@@ -1,21 +1,20 @@
-// @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing/appContext'
 import { AD_DATA } from '@/common/storageKeys'
-import { formatRichText } from '@/common/richText'
+
+// What the formatter removes is proven in Chromium; here only that the page shows its output.
+vi.mock('@/common/richText', () => ({ formatRichText: vi.fn((html: string) => (html ? `<formatted>${html}</formatted>` : '')) }))
 import jumpContent from './jumpContent'
 import jump from './jump'
 
 describe('rich-text page', () => {
-  // What the formatter removes is proven in Chromium; here: the page shows its output, never the raw text.
   it('shows the handed-over banner title and its text through the formatter', () => {
     const html = '<p>满100减20</p><img src="x" onerror="alert(1)">'
     const app = createTestApp({ storage: { [AD_DATA]: { jumpType: 4, adUrl: 'x', jumpTitle: '夏日团购节', jumpContent: html } } })
     const page = jumpContent(app)
     page.onLoad()
     expect(page.state.title).toBe('夏日团购节')
-    expect(page.state.content).toBe(formatRichText(html))
-    expect(page.state.content).toContain('满100减20')
+    expect(page.state.content).toBe(`<formatted>${html}</formatted>`)
   })
 
   it('shows an empty title and page when nothing was handed over', () => {

@@ -135,6 +135,15 @@ describe('main page: choosing a tab', () => {
     expect(app.nav.stack).toHaveLength(1)
   })
 
+  it('tapping the tab already shown keeps its content', async () => {
+    const { main, makeCart } = await openMain({ signedIn: true })
+    main.tabSelect(1)
+    const shown = main.content.value
+    main.tabSelect(1)
+    expect(main.content.value).toBe(shown)
+    expect(makeCart).toHaveBeenCalledTimes(1)
+  })
+
   it('coming back to the home tab adds one recommendation page and reloads banners and deals', async () => {
     const { app, main } = await openMain({ signedIn: true })
     main.tabSelect(2)

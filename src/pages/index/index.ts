@@ -70,9 +70,11 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
       app.nav.push(LOGIN_PAGE, { animation: 'slide-in-bottom' }).catch(ignore)
       return
     }
-    state.PageCur = index
-    const make = contents[index as 1 | 2 | 3]
-    content.value = make ? markRaw(make(app)) : null
+    if (index !== state.PageCur) {
+      state.PageCur = index
+      const make = contents[index as 1 | 2 | 3]
+      content.value = make ? markRaw(make(app)) : null
+    }
     refresh(false)
   }
 

@@ -65,9 +65,16 @@ export const fetchTransport: HttpTransport = {
   },
 
   async download(url, onProgress, timeout): Promise<DownloadResult> {
-    const t = withTimeout(timeout)
+    // A package may take longer than the time-out on a slow network: only a stall counts as timing out.
+    const controller = new AbortController()
+    let timer = setTimeout(() => controller.abort(), timeout)
+    const alive = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => controller.abort(), timeout)
+    }
+    const t = { done: () => clearTimeout(timer) }
     try {
-      const res = await fetch(url, { signal: t.signal })
+      const res = await fetch(url, { signal: controller.signal })
       const total = Number(res.headers.get('content-length')) || 0
       if (!res.body) return { statusCode: res.status, file: await res.blob() }
       const reader = res.body.getReader()
@@ -76,6 +83,7 @@ export const fetchTransport: HttpTransport = {
       for (;;) {
         const { done, value } = await reader.read()
         if (done) break
+        alive()
         parts.push(value)
         downloaded += value.byteLength
         onProgress({ downloaded, total })

@@ -17,14 +17,19 @@ export async function getcarNum(this: UserStore): Promise<true> {
   return true
 }
 
+/** A list of counts from the back-end; anything else counts as none. */
+function counts(data: unknown): number[] {
+  return Array.isArray(data) ? data.map((n) => Number(n) || 0) : []
+}
+
 export async function gettipNumber(this: UserStore): Promise<true> {
   const res = await this.$app.http.getRequest<number[]>('/member_api/memberNotice/getUnreadMessage', {})
-  this.SET_TIP_NUM(res.data)
+  this.SET_TIP_NUM(counts(res.data))
   return true
 }
 
 export async function getOrderNum(this: UserStore): Promise<true> {
   const res = await this.$app.http.getRequest<number[]>('/member_api/memberOrder/getOrderNum', {})
-  this.SET_MESS_NUM(res.data)
+  this.SET_MESS_NUM(counts(res.data))
   return true
 }
