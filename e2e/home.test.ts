@@ -45,6 +45,7 @@ describe('a new visitor on the home tab', () => {
 
   it('sees banners, categories, three deals and two priced columns of recommendations', async () => {
     const page = j.page
+    expect(await page.locator('.home__search').innerText()).toMatch(/^搜索点什么\s*搜索$/)
     await expect.poll(() => page.locator('.home__banner .van-swipe-item').count()).toBe(4)
     await expect.poll(() => page.locator('.home__category').count()).toBeGreaterThanOrEqual(12)
     expect(await page.locator('.home__categories .van-swipe__indicator').count()).toBeGreaterThan(1)

@@ -1,7 +1,7 @@
 import type { ImagePort, KeyValueStore } from '@/platform/ports'
 
 export interface ImageCache {
-  /** The stored copy under `key`, or `preview` at once while a copy is made in the background. */
+  /** The stored copy under `key`, or `preview` at once while a copy is made in the background (tried once per session). */
   lookup(key: string, preview: string): string
   /** Drops the least recently used copies until `chars` more would fit; false when nothing is left to drop. */
   makeRoom(chars: number): boolean
@@ -19,6 +19,8 @@ export function createImageCache(deps: { storage: KeyValueStore; images: ImagePo
   let index: Map<string, number> | null = null
   let used = 0
   const inFlight = new Set<string>()
+  // Keys whose copy could not be made or kept: a missing or broken picture is not fetched again this session.
+  const noCopy = new Set<string>()
 
   function entries(): Map<string, number> {
     if (index) return index
@@ -54,19 +56,20 @@ export function createImageCache(deps: { storage: KeyValueStore; images: ImagePo
     return true
   }
 
-  function store(key: string, dataUrl: string) {
+  function store(key: string, dataUrl: string): boolean {
     const map = entries()
-    if (dataUrl.length > deps.limit) return
+    if (dataUrl.length > deps.limit) return false
     // The store may have lost the copy (cache clearing) since the index was built.
     const previous = map.get(key)
     if (previous !== undefined) {
       used -= previous
       map.delete(key)
     }
-    if (!makeRoom(dataUrl.length)) return
+    if (!makeRoom(dataUrl.length)) return false
     deps.storage.set(key, dataUrl)
     map.set(key, dataUrl.length)
     used += dataUrl.length
+    return true
   }
 
   return {
@@ -80,15 +83,16 @@ export function createImageCache(deps: { storage: KeyValueStore; images: ImagePo
         used -= index.get(key) ?? 0
         index.delete(key)
       }
-      if (!inFlight.has(key)) {
+      if (!inFlight.has(key) && !noCopy.has(key)) {
         inFlight.add(key)
         setTimeout(() => {
           deps.images
             .toDataUrl(preview)
-            .then((dataUrl) => {
-              if (typeof dataUrl === 'string' && dataUrl.startsWith('data:')) store(key, dataUrl)
+            .then((dataUrl) => typeof dataUrl === 'string' && dataUrl.startsWith('data:') && store(key, dataUrl))
+            .catch(() => false)
+            .then((kept) => {
+              if (!kept) noCopy.add(key)
             })
-            .catch(() => undefined)
             .finally(() => inFlight.delete(key))
         }, 0)
       }

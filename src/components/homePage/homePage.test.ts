@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { createTestApp, type TestApp } from '@/testing/appContext'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, TEST_HOST, type TestApp } from '@/testing/appContext'
 import { routes } from '@/routes'
 import { AD_DATA } from '@/common/storageKeys'
 import type { Banner } from '@/types/catalogue'
-import { createHomePage } from './homePage'
+import { createHomePage, MAX_PAGER_PAGES } from './homePage'
 import { PATHS, pagesAsked, product, serveCatalogue } from './fakeCatalogue'
 
 // Screens opened from the feed are looked at by their path only.
@@ -39,6 +39,20 @@ describe('home feed: category pager', () => {
     expect(home.state.category).toEqual([])
   })
 
+  it.each([
+    ['far beyond the cap', 1_000_000],
+    ['as text too large for a number', '1e400'],
+    ['one category past the cap', MAX_PAGER_PAGES * 5 + 1],
+  ])('a total %s builds at most the capped number of pager pages', async (_what, total) => {
+    const { app, home } = feed({ products: 0, categories: 0, row: 1 })
+    let n = 0
+    const five = () => Array.from({ length: 5 }, () => ({ id: ++n, name: `分类${n}` }))
+    app.transport.on(PATHS.categories, () => ({ body: { success: true, data: { row: 1, page: { records: five(), total } } } }))
+    await home.getcategory()
+    expect(home.state.category).toHaveLength(MAX_PAGER_PAGES)
+    expect(pagesAsked(app, PATHS.categories)).toEqual(Array.from({ length: MAX_PAGER_PAGES }, (_, i) => i + 1))
+  })
+
   it('a failed request leaves the pager as it was', async () => {
     const { app, home } = feed({ products: 0, categories: 12, row: 2 })
     await home.getcategory()
@@ -50,6 +64,8 @@ describe('home feed: category pager', () => {
 })
 
 describe('home feed: recommendations', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('45 products arrive as pages of 20, 20 and 5, even positions left, then nothing more is asked', async () => {
     const { app, home } = feed({ products: 45, categories: 0, row: 1 })
     const split: [number, number][] = []
@@ -82,6 +98,19 @@ describe('home feed: recommendations', () => {
     expect(first).toMatchObject({ images: ['c1'], price: '1.90' })
     expect(second.images).toEqual(['c2'])
     expect(second).not.toHaveProperty('price')
+  })
+
+  it("a product's picture address is taken once: a copy stored later does not change it", async () => {
+    vi.useFakeTimers()
+    const { app, home } = feed({ products: 45, categories: 0, row: 1 })
+    await home.getshoplist()
+    const first = home.state.shopList[0][0]
+    expect(first.pic).toBe(`${TEST_HOST}/sysFileInfo/preview?id=c1`)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.http.getFile('c1')).toMatch(/^data:/)
+    await home.getshoplist()
+    expect(home.state.shopList[0][0].pic).toBe(first.pic)
+    expect(home.state.shopList[0][10].pic).toBe(`${TEST_HOST}/sysFileInfo/preview?id=c21`)
   })
 
   it('an empty first page shows the empty notice', async () => {
@@ -177,7 +206,7 @@ describe('home feed: taps', () => {
 
   it('opens the category, the deals of a product\'s category, the product and the search page', async () => {
     const { app, home } = feed({ products: 0, categories: 0, row: 1 })
-    const deal = { ...product(4), images: ['c4'] }
+    const deal = { ...product(4), images: ['c4'], pic: '' }
     home.toCategory({ id: 7, name: '海鲜水产' })
     home.toTodaySpell(deal)
     home.toDetail(deal)

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { singlePicture } from '@/common/imageList'
 import { createPagedList } from '@/common/pagedList'
@@ -6,23 +6,33 @@ import { AD_DATA } from '@/common/storageKeys'
 import type { FileId, PageResult } from '@/types/api'
 import type { Banner, Product, ProductCategory } from '@/types/catalogue'
 
-/** A product as the feed shows it: its one picture id and the price of its first SKU. */
-export type FeedProduct = Omit<Product, 'images'> & { images: FileId[]; price?: number | string; curprice?: number | string }
+/** A product as the feed shows it: its one picture id and address, and the price of its first SKU. */
+export type FeedProduct = Omit<Product, 'images'> & { images: FileId[]; pic: string; price?: number | string; curprice?: number | string }
+
+/** A category with its picture address. */
+export type FeedCategory = ProductCategory & { pic: string }
 
 interface CategoryAnswer {
   row: number | string
   page: PageResult<ProductCategory>
 }
 
-/** Derives the feed's picture and, under `priceField`, the first SKU's price (none without SKUs). */
-export function feedProduct(product: Product, priceField: 'price' | 'curprice'): FeedProduct {
-  const item: FeedProduct = { ...product, images: [singlePicture(product.images)] }
+/**
+ * Derives the feed's picture and, under `priceField`, the first SKU's price (none without SKUs).
+ * The address is taken once, here: asked again later it may have become the stored copy, and a
+ * changed source would send a picture already shown back to its loading state.
+ */
+export function feedProduct(app: Pick<AppContext, 'http'>, product: Product, priceField: 'price' | 'curprice'): FeedProduct {
+  const picture = singlePicture(product.images)
+  const item: FeedProduct = { ...product, images: [picture], pic: app.http.getFile(picture) }
   const sku = product.memberProductSkuParam?.[0]
   if (sku) item[priceField] = sku.sellPrice
   return item
 }
 
 const RECOMMEND_PAGE = 20
+// A server total is trusted only this far: an absurd one must not build a huge pager or an endless chain of requests.
+export const MAX_PAGER_PAGES = 50
 
 /** The home feed: banners, category pager, today's deals and the two-column recommendations. */
 export function createHomePage(app: AppContext) {
@@ -34,7 +44,7 @@ export function createHomePage(app: AppContext) {
       const res = await app.http.request<PageResult<Product>>('/member_api/memberProduct/getProductList', { limit, page, isRecommend: 1 })
       return res.data
     },
-    prepare: (product) => feedProduct(product, 'price'),
+    prepare: (product) => feedProduct(app, product, 'price'),
     // Even positions of a page go left, odd ones right.
     place: (product, position) => (position % 2 === 0 ? columns.left : columns.right).push(product),
     clear() {
@@ -47,7 +57,7 @@ export function createHomePage(app: AppContext) {
   const state = reactive({
     banner: [] as Banner[],
     /** One list of categories per pager page. */
-    category: [] as ProductCategory[][],
+    category: [] as FeedCategory[][],
     pageNum: 1,
     ismoreline: '' as number | '',
     mustProduct: [] as FeedProduct[],
@@ -70,6 +80,9 @@ export function createHomePage(app: AppContext) {
       return list.status
     },
   })
+
+  // Derived once per loaded list, not on every render.
+  const bannerPics = computed(() => state.banner.map((banner) => app.http.getFile(banner.adUrl)))
 
   async function getbanner() {
     try {
@@ -98,9 +111,9 @@ export function createHomePage(app: AppContext) {
     const records = answer?.page?.records ?? []
     if (records.length === 0 && state.pageNum === 1) return
     const perPage = row === 1 ? 5 : 10
-    const pages = Math.ceil(Number(answer?.page?.total ?? 0) / perPage)
+    const pages = Math.min(Math.ceil(Number(answer?.page?.total ?? 0) / perPage) || 0, MAX_PAGER_PAGES)
     if (firstLoad) state.category = Array.from({ length: pages }, () => [])
-    state.category[state.pageNum - 1] = records
+    state.category[state.pageNum - 1] = records.map((category) => ({ ...category, pic: app.http.getFile(category.cover) }))
     if (state.pageNum < pages) {
       state.pageNum++
       return getcategory(false)
@@ -110,7 +123,7 @@ export function createHomePage(app: AppContext) {
   async function getmustProduct() {
     try {
       const res = await app.http.request<PageResult<Product>>('/member_api/memberProductGroup/mustProduct', { limit: 3, page: 1 })
-      state.mustProduct = (res.data?.records ?? []).map((product) => feedProduct(product, 'curprice'))
+      state.mustProduct = (res.data?.records ?? []).map((product) => feedProduct(app, product, 'curprice'))
     } catch {
       // the section keeps what it showed
     }
@@ -140,6 +153,8 @@ export function createHomePage(app: AppContext) {
 
   return {
     state,
+    /** The picture address of each banner, in the order of `state.banner`. */
+    bannerPics,
     getbanner,
     getcategory,
     getmustProduct,
@@ -158,7 +173,6 @@ export function createHomePage(app: AppContext) {
       app.uniAdd.navto('/pages/home/today-spell?categoryId=' + encodeURIComponent(String(product.categoryId ?? ''))),
     toDetail: (product: FeedProduct) => app.uniAdd.navto('/pages/home/detail?id=' + encodeURIComponent(String(product.id))),
     toTop: () => app.nav.pageScrollTo(10, 100),
-    picture: (fileId: FileId | undefined) => app.http.getFile(fileId ?? ''),
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, type VNode } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createTestApp } from '@/testing/appContext'
 import { provideApp } from '@/common/page'
@@ -8,6 +8,9 @@ import type { Product } from '@/types/catalogue'
 import { createHomePage } from './homePage'
 import HomePage from './homePage.vue'
 import { PATHS, product, serveCatalogue } from './fakeCatalogue'
+
+// The background copies of pictures run after the current work.
+const copiesMade = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 async function render(setup: (app: ReturnType<typeof createTestApp>) => void) {
   const app = createTestApp()
@@ -24,7 +27,18 @@ async function render(setup: (app: ReturnType<typeof createTestApp>) => void) {
     }),
   )
   await nextTick()
-  return { view, home }
+  return { view, home, app }
+}
+
+/** Keys that two siblings of the rendered tree share. */
+function repeatedKeys(node: VNode): PropertyKey[] {
+  const repeated: PropertyKey[] = []
+  const children = Array.isArray(node.children) ? (node.children as VNode[]).filter((c) => c && typeof c === 'object') : []
+  const keys = children.map((c) => c.key).filter((k) => k !== null && k !== undefined)
+  repeated.push(...keys.filter((k, i) => keys.indexOf(k) !== i))
+  for (const child of children) repeated.push(...repeatedKeys(child))
+  if (node.component) repeated.push(...repeatedKeys(node.component.subTree))
+  return repeated
 }
 
 const card = (overrides: Partial<Product>): Product => ({ ...product(1), ...overrides })
@@ -67,6 +81,8 @@ describe('home feed view', () => {
   it.each([
     [1, 12, 3, 'has'],
     [2, 10, 1, 'has no'],
+    [2, 3, 1, 'has no'],
+    [1, 3, 1, 'has no'],
   ] as const)('row %i with %i categories: %i pager page(s), and it %s dots', async (row, categories, pages, dots) => {
     const { view } = await render((app) => serveCatalogue(app, { products: 0, categories, row }))
     const pager = view.find('.home__categories')
@@ -80,5 +96,75 @@ describe('home feed view', () => {
     const deals = view.findAll('.home__deal').map((d) => d.text().replace(/\s+/g, ''))
     expect(view.find('.home__today h2').text()).toBe('今日必拼')
     expect(deals).toEqual(['商品1¥1.90', '商品2¥2.90', '商品3¥3.90'])
+  })
+})
+
+describe('home feed view: pictures and keys', () => {
+  it('a product on two pages shows twice, and no two cards of a column share a key', async () => {
+    const { view, home, app } = await render((app) => {
+      serveCatalogue(app, { products: 0, categories: 0, row: 1 })
+      app.transport.ok(PATHS.products, { records: [product(1), product(2)], total: 4 })
+    })
+    await home.getshoplist()
+    await app.settle()
+    await nextTick()
+    expect(view.findAll('.home__product .home__product-title').map((t) => t.text())).toEqual(['商品1', '商品1', '商品2', '商品2'])
+    // Appending never trips over a repeated key, but any later reordering of the columns would.
+    expect(repeatedKeys(view.vm.$.subTree)).toEqual([])
+  })
+
+  it('pictures already shown keep their address when their copies are stored and a later page arrives', async () => {
+    const { view, home, app } = await render((app) => serveCatalogue(app, { products: 45, categories: 12, row: 2 }))
+    // Each picture by its section and the text of what it shows.
+    const sources = () =>
+      Object.fromEntries(
+        ['.home__product', '.home__category', '.home__deal', '.home__banner-item'].flatMap((tile) =>
+          view.findAll(tile).map((el, i) => [`${tile} ${el.text() || i}`, el.find('img').attributes('src')]),
+        ),
+      )
+    const before = sources()
+    expect(Object.keys(before)).toHaveLength(20 + 12 + 3 + 1)
+    expect(Object.values(before).every((src) => src?.includes('/sysFileInfo/preview?id='))).toBe(true)
+    await copiesMade()
+    expect(app.http.getFile('c1')).toMatch(/^data:/)
+    await home.getshoplist()
+    await app.settle()
+    await nextTick()
+    expect(view.findAll('.home__product')).toHaveLength(40)
+    expect(sources()).toMatchObject(before)
+  })
+
+  it('a banner reloaded with its stored copy stays shown, without the loading mark', async () => {
+    const { view, home, app } = await render((app) => {
+      serveCatalogue(app, { products: 0, categories: 0, row: 1 })
+      app.transport.on(PATHS.banners, () => ({ body: { success: true, data: [{ adUrl: 'b1', jumpType: 1, jumpContent: '7' }] } }))
+    })
+    const banner = () => view.find('.home__banner-pic')
+    await banner().find('img').trigger('load')
+    // The mark may come and go between two looks, so every one put up is recorded.
+    const marks: Node[] = []
+    const observer = new MutationObserver((changes) => changes.forEach((c) => marks.push(...[...c.addedNodes].filter((n) => (n as Element).classList?.contains('q-img__loading')))))
+    observer.observe(banner().element, { childList: true })
+    await copiesMade()
+    await home.getbanner()
+    await app.settle()
+    await nextTick()
+    await copiesMade()
+    observer.disconnect()
+    expect(banner().find('img').attributes('src')).toMatch(/^data:/)
+    expect(banner().classes()).toContain('q-img--loaded')
+    expect(marks).toEqual([])
+  })
+})
+
+describe('home feed view: header', () => {
+  it('shows the search box disabled, with its hint and button, and any tap opens the search page', async () => {
+    const { view, app } = await render((app) => serveCatalogue(app, { products: 0, categories: 0, row: 1 }))
+    const box = view.find('.home__search')
+    expect([box.find('.search-box__placeholder').text(), box.find('.search-box__button').text()]).toEqual(['搜索点什么', '搜索'])
+    expect(box.find('input:not([disabled])').exists()).toBe(false)
+    await box.find('.search-box__placeholder').trigger('click')
+    await app.settle()
+    expect(app.nav.top()?.url).toBe('pages/home/search/search')
   })
 })
