@@ -184,7 +184,8 @@ describe('registering, then signing in by password', () => {
     await p.waitForSelector(register)
     await typeInto(p, register, '手机号', phone)
     await p.locator(`${register} .login-code`).click()
-    await expect.poll(() => p.locator(`${register} .login-code`).textContent()).toMatch(/^\s*(60|59)秒后获取\s*$/)
+    // the registration countdown starts at 60, where the other screens start at 59
+    await expect.poll(async () => (await p.locator(`${register} .login-code`).textContent())?.trim()).toBe('60秒后获取')
     await typeInto(p, register, '验证码', await lastCode(j, phone))
     await typeInto(p, register, '密码', 'Neighbour2024!')
     await typeInto(p, register, '确认密码', 'Neighbour2024!')

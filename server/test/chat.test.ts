@@ -76,11 +76,12 @@ afterEach(async () => {
   await server.close()
 })
 
-function member(nickname: string): { userID: string; token: string } {
+/** A member with a session of `ttlMs` (none when null; a negative one has already expired). */
+function member(nickname: string, ttlMs: number | null = 60_000, phone: string | null = null): { userID: string; token: string } {
   const id = Number(
-    server.db.prepare("INSERT INTO members (nickname, admin_id, created_at) VALUES (?, 'admin1', 0)").run(nickname).lastInsertRowid,
+    server.db.prepare("INSERT INTO members (nickname, phone, admin_id, created_at) VALUES (?, ?, 'admin1', 0)").run(nickname, phone).lastInsertRowid,
   )
-  return { userID: `TG${id}`, token: issueToken(server.db, id, 60_000) }
+  return { userID: `TG${id}`, token: ttlMs === null ? '' : issueToken(server.db, id, ttlMs) }
 }
 
 async function connect(userID?: string, userSig = userID ? signUser(server.config.secret, userID) : ''): Promise<ChatClient> {
@@ -149,6 +150,36 @@ describe('chat connection sign-in', () => {
     expect(await sendText(client, 'admin1', '你好')).toMatchObject({ ok: false, code: 'NOT_LOGGED_IN' })
     await client.request('login', { userID: a.userID, userSig: signUser(server.config.secret, a.userID) })
     expect(await client.request('getConversationList')).toMatchObject({ ok: true, data: { conversationList: [] } })
+  })
+
+  it.each([
+    ['no session at all', null],
+    ['only an expired session', -1],
+  ])('refuses a member with %s, though the signature is good, and closes the socket', async (_, ttlMs) => {
+    const a = member('甲', ttlMs)
+    const client = await connect()
+    expect(await client.request('login', { userID: a.userID, userSig: signUser(server.config.secret, a.userID) })).toMatchObject({ ok: false, code: 'NO_SESSION' })
+    expect(await client.closed).toBe(4401)
+  })
+
+  it('a password reset closes the member’s chat, and the old signature no longer signs in', async () => {
+    const phone = '13912345678'
+    const a = member('甲', 60_000, phone)
+    const userSig = (await server.call<{ userSig: string }>('/member_api/chat/userSig', {}, { token: a.token })).data?.userSig
+    const chat = await connect(a.userID, userSig)
+    const bystander = await connect(member('乙').userID)
+
+    expect(await server.call('/member_api/code/getCode', { phone, type: 4 })).toMatchObject({ success: true })
+    const sms = await server.app.inject({ method: 'GET', url: `/operator/sms/last?phone=${phone}`, headers: { 'x-operator-key': server.config.operatorKey } })
+    const code = (sms.json() as { data: { code: string } }).data.code
+    expect(await server.call('/member_api/member/forgetPassword', { phone, password: 'new-pass9', confirmPassword: 'new-pass9', code })).toMatchObject({ success: true })
+    expect(await chat.closed).toBe(4401)
+
+    const again = await connect()
+    expect(await again.request('login', { userID: a.userID, userSig })).toMatchObject({ ok: false, code: 'NO_SESSION' })
+    expect(await again.closed).toBe(4401)
+    // only that member is signed out
+    expect(await bystander.request('getConversationList')).toMatchObject({ ok: true })
   })
 
   it('kicks out the older connection of the same user', async () => {

@@ -3,7 +3,7 @@ import { createTestApp } from '@/testing/appContext'
 import { routes } from '@/routes'
 import type { ChatEventName } from '@/platform/ports'
 import { launch } from '@/app'
-import { chatClient, chatSignOut, CALLING_COMPONENT } from './chatSession'
+import { chatClient, chatReady, chatSignIn, chatSignOut, CALLING_COMPONENT } from './chatSession'
 import { USER_INFO } from './storageKeys'
 
 const inertRoutes = routes.map((r) => ({ path: r.path, title: r.title, flags: r.flags }))
@@ -85,5 +85,49 @@ describe('chat session at launch', () => {
     await chatSignOut(app)
     expect(app.fakeChat.log.at(-1)).toBe('logout')
     expect(app.fakeChat.client().userID).toBe('')
+  })
+})
+
+describe('chat ready', () => {
+  /** Signatures answered one by one, as the test says. */
+  function heldSignatures(app: ReturnType<typeof createTestApp>) {
+    const held: ((outcome: string | Error) => void)[] = []
+    app.fakeChat.answers.userSig = () =>
+      new Promise<string>((resolve, reject) => held.push((o) => (typeof o === 'string' ? resolve(o) : reject(o))))
+    return held
+  }
+
+  it.each([
+    ['signed in', 'sig', 'TG6'],
+    ['refused', new Error('签名服务不可用'), 'TG5'],
+  ])('waits past the launch for the latest background sign-in, until it has %s', async (_name, lastOutcome, userID) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await launched({ [USER_INFO]: { id: 42, token: 'tok-42' } })
+    const held = heldSignatures(app)
+    const first = chatSignIn(app, { id: 5, token: 'tok-5' })
+    let ready: unknown = 'waiting'
+    void chatReady(app).then((client) => (ready = client))
+    // a newer sign-in starts while the first one is awaited
+    const second = chatSignIn(app, { id: 6, token: 'tok-6' }).catch(() => undefined)
+    await app.settle()
+    held[0]('sig')
+    await first
+    await app.settle()
+    expect(ready).toBe('waiting')
+
+    held[1](lastOutcome)
+    await second
+    await app.settle()
+    expect(ready).toBe(app.fakeChat.client())
+    expect(app.fakeChat.client().userID).toBe(userID)
+  })
+
+  it('sends the network address of the cover as the chat avatar, never a cached copy', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = await launched({ 'http://api.testf-cover': 'data:image/png;base64,Y292ZXI=' })
+    expect(app.http.getFile('f-cover')).toMatch(/^data:/)
+    await chatSignIn(app, { id: 5, token: 'tok-5', nickname: '邻居小王', cover: 'f-cover' })
+    await app.settle()
+    expect(app.fakeChat.log.at(-1)).toBe(`updateMyProfile ${JSON.stringify({ nick: '邻居小王', avatar: 'http://api.test/sysFileInfo/preview?id=f-cover' })}`)
   })
 })

@@ -18,6 +18,8 @@ export function conversationIdOf(userID: string): string {
 interface Session {
   client: Promise<ChatClient> | null
   launched: Promise<void> | null
+  /** The chat sign-in started last (at launch, or one a sign-in page runs in the background). */
+  signingIn: Promise<unknown> | null
   calling: unknown
 }
 
@@ -26,7 +28,7 @@ const sessions = new WeakMap<AppContext, Session>()
 
 function sessionOf(app: AppContext): Session {
   let session = sessions.get(app)
-  if (!session) sessions.set(app, (session = { client: null, launched: null, calling: null }))
+  if (!session) sessions.set(app, (session = { client: null, launched: null, signingIn: null, calling: null }))
   return session
 }
 
@@ -79,17 +81,32 @@ export function chatClient(app: AppContext): Promise<ChatClient> {
   return session.client
 }
 
-/** Waits for the launch's chat sign-in, then gives the client (null when the service is out of reach). */
+/**
+ * Waits for the launch and for the chat sign-in started last, then gives the client (null when the
+ * service is out of reach): a chat opened right after a sign-in must not ask before it is signed in.
+ */
 export async function chatReady(app: AppContext): Promise<ChatClient | null> {
-  await sessionOf(app).launched
+  const session = sessionOf(app)
+  await session.launched
+  let waited: Promise<unknown> | null = null
+  // a newer sign-in may start while the previous one is awaited
+  while (session.signingIn && session.signingIn !== waited) {
+    waited = session.signingIn
+    await waited.catch(() => undefined)
+  }
   return chatClient(app).catch(() => null)
 }
 
-async function signIn(app: AppContext, memberId: number | string, token: string | undefined): Promise<{ repeatLogin: boolean }> {
-  const client = await chatClient(app)
-  const userID = chatUserId(memberId)
-  const { userSig } = await genTestUserSig(app, userID, token)
-  return client.login({ userID, userSig })
+function signIn(app: AppContext, memberId: number | string, token: string | undefined): Promise<{ repeatLogin: boolean }> {
+  const attempt = (async () => {
+    const client = await chatClient(app)
+    const userID = chatUserId(memberId)
+    const { userSig } = await genTestUserSig(app, userID, token)
+    return client.login({ userID, userSig })
+  })()
+  // kept at once, so a page opened in the same tick already waits for it
+  sessionOf(app).signingIn = attempt
+  return attempt
 }
 
 /** Launch: the client, the calling component, and the chat sign-in of a stored member. Shows nothing on failure. */
@@ -116,6 +133,11 @@ export function launchChat(app: AppContext): Promise<void> {
   return session.launched
 }
 
+/** The avatar the other side loads: the file's network address, never a cached data: copy. */
+export function chatAvatar(app: AppContext, cover: StoredUser['cover']): string {
+  return cover ? app.http.getFile(cover, false) : ''
+}
+
 /**
  * The chat sign-in of a member who has just signed in to the app, then their chat profile from the
  * sign-in reply. Rejects with the chat service's error; a failed profile update is ignored.
@@ -123,7 +145,7 @@ export function launchChat(app: AppContext): Promise<void> {
 export async function chatSignIn(app: AppContext, member: StoredUser): Promise<void> {
   await signIn(app, member.id, member.token)
   const client = await chatClient(app)
-  client.updateMyProfile({ nick: member.nickname ?? '', avatar: member.cover ? app.http.getFile(member.cover) : '' }).catch(() => undefined)
+  client.updateMyProfile({ nick: member.nickname ?? '', avatar: chatAvatar(app, member.cover) }).catch(() => undefined)
 }
 
 /** Sign-out and account closing: leaves the chat service. */

@@ -44,6 +44,8 @@ function isError(value: unknown): value is ChatError {
   return typeof value === 'object' && value !== null && 'code' in value && 'message' in value
 }
 
+const NOT_LOGGED_IN: ChatError = { code: 'NOT_LOGGED_IN', message: '请先登录' }
+
 async function answer<T>(a: Answer<T>): Promise<T> {
   if (typeof a === 'function') return (a as () => Promise<T>)()
   if (isError(a)) throw a
@@ -83,6 +85,13 @@ export function fakeChat(host = 'http://api.test'): FakeChat {
       log.push(`create ${sdkAppID}`)
       const handlers = new Map<ChatEventName, Set<(payload: never) => void>>()
       let userID = ''
+      // As the real client: calls need a sign-in, those made while it runs wait for it and share its failure.
+      let signIn: Promise<unknown> | null = null
+      function service(line: string): Promise<unknown> {
+        if (!signIn) throw NOT_LOGGED_IN
+        log.push(line)
+        return signIn
+      }
       const client: FakeChatClient = {
         sdkAppID,
         get userID() {
@@ -108,27 +117,35 @@ export function fakeChat(host = 'http://api.test'): FakeChat {
         handlerCount: (event) => handlers.get(event)?.size ?? 0,
         async login(options) {
           log.push(`login ${options.userID} ${options.userSig}`)
-          const result = await answer(chat.answers.login)
-          userID = options.userID
-          return result
+          const attempt = answer(chat.answers.login)
+          signIn = attempt
+          try {
+            const result = await attempt
+            userID = options.userID
+            return result
+          } catch (error) {
+            if (signIn === attempt) signIn = null
+            throw error
+          }
         },
         async logout() {
           log.push('logout')
           userID = ''
+          signIn = null
         },
         async updateMyProfile(profile) {
-          log.push(`updateMyProfile ${JSON.stringify(profile)}`)
+          await service(`updateMyProfile ${JSON.stringify(profile)}`)
           return answer(chat.answers.profile)
         },
         async setMessageRead({ conversationID }) {
-          log.push(`setMessageRead ${conversationID}`)
+          await service(`setMessageRead ${conversationID}`)
         },
         async getConversationProfile(conversationID) {
-          log.push(`getConversationProfile ${conversationID}`)
+          await service(`getConversationProfile ${conversationID}`)
           return answer(chat.answers.conversation)
         },
         async getMessageList({ conversationID, nextReqMessageID }) {
-          log.push(`getMessageList ${conversationID}${nextReqMessageID ? ' ' + nextReqMessageID : ''}`)
+          await service(`getMessageList ${conversationID}${nextReqMessageID ? ' ' + nextReqMessageID : ''}`)
           return answer(chat.answers.messages)
         },
         createMessage({ conversationID, type, payload }) {
@@ -148,8 +165,9 @@ export function fakeChat(host = 'http://api.test'): FakeChat {
           }
         },
         async sendMessage(message) {
-          log.push(`sendMessage ${message.type} ${JSON.stringify(message.payload)}`)
+          const ready = service(`sendMessage ${message.type} ${JSON.stringify(message.payload)}`)
           client.sent.push(message)
+          await ready
           return { ...message, ID: `m${client.sent.length}`, status: 'success' }
         },
         async uploadFile(file, name) {

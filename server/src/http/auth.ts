@@ -19,8 +19,27 @@ export function issueToken(db: Db, memberId: number, ttlMs: number): string {
   return token
 }
 
+type RevokeListener = (memberId: number) => void
+
+// Per database, so servers sharing a process (tests) never hear each other's members.
+const revokeListeners = new WeakMap<Db, Set<RevokeListener>>()
+
+/** Hears every `revokeTokens` on `db`, so what hangs on a session (chat sockets) can end with it. Returns the unsubscribe. */
+export function onTokensRevoked(db: Db, listener: RevokeListener): () => void {
+  let listeners = revokeListeners.get(db)
+  if (!listeners) revokeListeners.set(db, (listeners = new Set()))
+  listeners.add(listener)
+  return () => void listeners.delete(listener)
+}
+
 export function revokeTokens(db: Db, memberId: number): void {
   db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+  for (const listener of [...(revokeListeners.get(db) ?? [])]) listener(memberId)
+}
+
+/** Whether the member holds a session that has not expired. */
+export function hasLiveSession(db: Db, memberId: number, now = Date.now()): boolean {
+  return db.prepare('SELECT 1 FROM sessions WHERE member_id = ? AND expires_at > ?').get(memberId, now) !== undefined
 }
 
 /** The member behind a `TOKEN` header, or null for a missing, unknown or expired token. */

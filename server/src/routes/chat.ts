@@ -19,6 +19,9 @@
  *     login                  { userID, userSig, sdkAppID? }               -> { userID, repeatLogin }
  *         Must come first; anything else before it answers code NOT_LOGGED_IN. A wrong signature answers
  *         INVALID_SIG and closes the socket with 4401; so does waiting more than 10 s without a login.
+ *         A member ("TG" + id) without a live app session answers NO_SESSION and is closed with 4401 too:
+ *         a signature never outlives the member's sessions. When those are revoked (password reset),
+ *         the member's open connection is closed with 4401.
  *         repeatLogin is true when this connection was already signed in as that user.
  *     logout                 {}                                           -> {}   then closed with 1000
  *     ping                   {}                                           -> {}
@@ -46,7 +49,7 @@
  *     Conversation { conversationID: 'C2C' + other user id, type: 'C2C', userProfile, unreadCount, lastMessage | null }
  *     UserProfile  { userID, nick, avatar }
  *
- *   Error codes: BAD_REQUEST, NOT_LOGGED_IN, INVALID_SIG, NO_USER, FORBIDDEN, UNKNOWN_TYPE.
+ *   Error codes: BAD_REQUEST, NOT_LOGGED_IN, INVALID_SIG, NO_USER, NO_SESSION, FORBIDDEN, UNKNOWN_TYPE.
  *
  * Users: a member is "TG" + member id; any other id is a service or merchant account. A member talks only
  * to service and merchant accounts, and only ever sees the conversations it is part of.
@@ -73,13 +76,15 @@ import {
   verifyUserSig,
 } from '../domain/chat.js'
 import { ChatInputError, ChatStore, checkAvatar, normalisePayload, type ChatMessage, type MessageRow } from '../domain/chat-store.js'
-import { memberOf, requireMember } from '../http/auth.js'
+import { hasLiveSession, memberOf, onTokensRevoked, requireMember } from '../http/auth.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { operatorRoutes } from './operator.js'
 
 export const LOGIN_TIMEOUT_MS = 10_000
 const CLOSE_UNAUTHORISED = 4401
 const CLOSE_KICKED_OUT = 4409
+// Sign-in refusals after which the socket is closed.
+const UNAUTHORISED_CODES = new Set(['INVALID_SIG', 'NO_USER', 'NO_SESSION'])
 
 type Frame = Record<string, unknown>
 
@@ -115,6 +120,17 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
 
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
 
+  // The member signed out everywhere is signed out of the chat too.
+  const stopHearing = onTokensRevoked(db, (memberId) => {
+    const userID = memberUserId(memberId)
+    const session = online.get(userID)
+    if (!session) return
+    online.delete(userID)
+    session.userID = null
+    session.socket.close(CLOSE_UNAUTHORISED, 'session revoked')
+  })
+  app.addHook('onClose', async () => stopHearing())
+
   /** Stores a message and hands it to the receiver if connected; a duplicate is not handed on again. */
   function deliver(from: string, to: string, clientMsgID: string, type: unknown, payload: unknown): { row: MessageRow; duplicate: boolean } {
     const message = normalisePayload(type, payload)
@@ -132,8 +148,9 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
       isUserId(userID) && (sdkAppID === undefined || sdkAppID === CHAT_APP_ID) && verifyUserSig(config.secret, userID, userSig)
     if (!valid) throw new ChatError('INVALID_SIG', '签名无效，请重新登录')
     const memberId = memberIdOf(userID)
-    if (isMemberUser(userID) && (memberId === null || !db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId))) {
-      throw new ChatError('NO_USER', '用户不存在')
+    if (isMemberUser(userID)) {
+      if (memberId === null || !db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)) throw new ChatError('NO_USER', '用户不存在')
+      if (!hasLiveSession(db, memberId)) throw new ChatError('NO_SESSION', '登录已过期，请重新登录')
     }
     const repeatLogin = session.userID === userID
     if (session.userID && !repeatLogin && online.get(session.userID) === session) online.delete(session.userID)
@@ -219,7 +236,7 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
       } catch (error) {
         if (error instanceof ChatError) {
           emit(socket, { type: 'result', reqId, ok: false, code: error.code, message: error.message })
-          if (error.code === 'INVALID_SIG' || error.code === 'NO_USER') socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
+          if (UNAUTHORISED_CODES.has(error.code)) socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
         } else if (error instanceof ChatInputError) {
           emit(socket, { type: 'result', reqId, ok: false, code: 'BAD_REQUEST', message: error.message })
         } else {

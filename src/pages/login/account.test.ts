@@ -4,8 +4,9 @@ import type { AccountForm } from './accountForm'
 import { openOnMain, PATH, paths } from './fixture'
 
 const SCREENS = {
-  register: { url: '/pages/login/register', path: PATH.register, success: '注册成功', type: 2, seconds: 60, loading: 1 },
-  forget: { url: '/pages/login/forget', path: PATH.forget, success: '修改成功', type: 4, seconds: 59, loading: 0 },
+  // loading: indicators shown while the code is asked for, and the text of the last one
+  register: { url: '/pages/login/register', path: PATH.register, success: '注册成功', type: 2, seconds: 60, loading: [1, '验证码发送中'] },
+  forget: { url: '/pages/login/forget', path: PATH.forget, success: '修改成功', type: 4, seconds: 59, loading: [0, undefined] },
 } as const
 type Screen = keyof typeof SCREENS
 
@@ -90,7 +91,7 @@ describe.each(['register', 'forget'] as const)('%s screen', (screen) => {
     const loadingBefore = app.fakeUi.loading.shown
     await form.getCode()
     expect(app.transport.calls(PATH.getCode).map((r) => r.data)).toEqual([{ phone: '13800138000', type: s.type }])
-    expect(app.fakeUi.loading.shown - loadingBefore).toBe(s.loading)
+    expect([app.fakeUi.loading.shown - loadingBefore, app.fakeUi.loading.title]).toEqual(s.loading)
     expect(form.state.codeButton.text).toBe(`${s.seconds}秒后获取`)
   })
 })

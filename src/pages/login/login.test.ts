@@ -94,7 +94,7 @@ describe('sign-in page: code and password sign-in', () => {
       'registerPlugin',
       'genTestUserSig TG5 tok-5',
       'login TG5 sig',
-      `updateMyProfile ${JSON.stringify({ nick: '邻居小王', avatar: app.http.getFile('f-cover') })}`,
+      `updateMyProfile ${JSON.stringify({ nick: '邻居小王', avatar: 'http://api.test/sysFileInfo/preview?id=f-cover' })}`,
     ])
     expect(app.fakeUi.toasts).toEqual([{ title: '登录成功', icon: 'none', duration: 1500, position: undefined }])
     expect(app.store.islogin).toBe(true)
@@ -250,6 +250,23 @@ describe('sign-in page: providers', () => {
     expect(paths(app)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/bind'])
     expect(app.store.islogin).toBe(false)
     expect(app.fakeChat.log.filter((l) => l.startsWith('login'))).toEqual([])
+  })
+
+  it('ignores taps on any icon while a provider sign-in is under way', async () => {
+    const { app, page } = await filledLogin()
+    let answer: (body: ApiResponse) => void = () => undefined
+    app.transport.on('/member_api/member/wxLogin', () => new Promise((resolve) => (answer = (body) => resolve({ body }))))
+    const first = page.providerLogin('weixin')
+    await app.settle()
+    await page.providerLogin('weixin')
+    await page.providerLogin('qq')
+    expect(app.fakeOAuth.asked).toEqual(['weixin'])
+    expect(app.fakeUi.loading.shown).toBe(1)
+
+    answer({ success: false, data: null, msg: '授权信息无效，请重新授权', message: '' })
+    await first
+    await page.providerLogin('qq')
+    expect(app.fakeOAuth.asked).toEqual(['weixin', 'qq'])
   })
 
   it('a cancelled authorisation toasts "已取消授权!" and sends nothing', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/page'
+import { whileBusy } from '@/common/busy'
 import { chatErrorText, chatSignIn } from '@/common/chatSession'
 import { CodeType, createCodeButton } from '@/common/countdown'
 import { rejectionText } from '@/common/http'
@@ -34,6 +35,8 @@ export default definePage((app) => {
     masked: true,
     /** One code or password sign-in at a time. */
     lock: false,
+    /** One provider sign-in at a time: a second tap on an icon meanwhile is ignored. */
+    providerBusy: false,
     codeButton,
     providers: (app.device.platform === 'ios' ? ['weixin', 'qq', 'apple'] : ['weixin', 'qq']) as OAuthProvider[],
     canGoBack: false,
@@ -91,6 +94,10 @@ export default definePage((app) => {
 
   async function providerLogin(provider: OAuthProvider) {
     if (!state.isagree) return askConsent(app)
+    await whileBusy(state, 'providerBusy', () => providerSignIn(provider))
+  }
+
+  async function providerSignIn(provider: OAuthProvider) {
     app.ui.showLoading({ title: '登录中', mask: false })
     let openid: string
     try {

@@ -17,6 +17,11 @@ class FakeSocket implements SocketLike {
   ) {}
 
   send(data: string) {
+    if (data.length > this.server.maxPayload) {
+      // as the real server does with a frame over its limit
+      this.close(1009)
+      return
+    }
     const frame = JSON.parse(data) as Frame
     this.sent.push(frame)
     this.server.handle(this, frame)
@@ -54,6 +59,7 @@ class FakeChatServer {
   stored: { clientMsgID: string; text: string }[] = []
   /** Store the next message but lose the answer, as when the connection drops at that moment. */
   loseNextAnswer = false
+  maxPayload = Infinity
 
   open = (_url: string, on: SocketEvents) => {
     const socket = new FakeSocket(on, this)
@@ -180,6 +186,26 @@ describe('chat client', () => {
     await expect(two).resolves.toMatchObject({ ID: '2', status: 'success' })
     expect(statuses).toEqual(['一 success', '二 success', '三 success', '四 success'])
     expect(events.slice(-3)).toEqual(['net connected', 'SDK_READY', 'SDK_RELOAD'])
+  })
+
+  it('a frame the server closes the connection over (1009) fails once and is not sent again after reconnecting', async () => {
+    const { server, client, statuses, text } = await signedIn()
+    server.maxPayload = 4096
+    const first = server.last()
+    const tooBig = client.updateMyProfile({ nick: '小王', avatar: `data:image/png;base64,${'A'.repeat(8192)}` })
+    await expect(tooBig).rejects.toMatchObject({ code: 'TOO_BIG' })
+    // queued while offline: not on the closed connection, so it still goes out
+    const queued = client.sendMessage(text('之后'))
+
+    await vi.advanceTimersByTimeAsync(1000)
+    const second = server.last()
+    expect(second).not.toBe(first)
+    second.accept()
+    await expect(queued).resolves.toMatchObject({ status: 'success' })
+    expect(second.types()).toEqual(['login', 'send 之后'])
+    expect(statuses).toEqual(['之后 success'])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(server.sockets.flatMap((s) => s.types()).filter((t) => t === 'updateMyProfile')).toEqual([])
   })
 
   it('waits longer after each failed reconnect, up to the cap, and starts over once connected', async () => {

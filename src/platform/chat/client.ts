@@ -48,11 +48,15 @@ const OPEN = 1
 const CLOSE_UNAUTHORISED = 4401
 const CLOSE_KICKED_OUT = 4409
 const CLOSE_HEARTBEAT = 4000
+// The server refused a frame over its size limit: sending the same frame again would only repeat that.
+const CLOSE_TOO_BIG = 1009
 
 type Frame = Record<string, unknown>
 
 interface Pending {
   frame: Frame
+  /** The connection the frame last went out on, if any. */
+  sentOn: SocketLike | null
   resolve(data: unknown): void
   reject(error: ChatError): void
 }
@@ -68,6 +72,7 @@ function chatError(code: string, message: string): ChatError {
 
 const NETWORK_ERROR = chatError('NETWORK', '网络连接失败，请稍后再试')
 const NOT_LOGGED_IN = chatError('NOT_LOGGED_IN', '请先登录')
+const TOO_BIG = chatError('TOO_BIG', '内容过大，发送失败')
 
 function randomId(): string {
   const bytes = new Uint8Array(12)
@@ -79,7 +84,8 @@ function randomId(): string {
  * Our chat client over the reference back-end's WebSocket. After a sign-in it keeps the connection up:
  * a lost connection is reopened with growing delays and signed in again, and every call not answered
  * yet (messages included, in the order they were made) is sent again on the new connection. Messages
- * carry client ids, so the server stores a resent message only once.
+ * carry client ids, so the server stores a resent message only once. A connection the server closed
+ * for a frame too big (1009) is the exception: what was sent on it fails instead of going out again.
  */
 export function createChatClient(options: ChatClientOptions): ChatClient {
   const baseDelay = options.baseDelayMs ?? 1000
@@ -116,6 +122,20 @@ export function createChatClient(options: ChatClientOptions): ChatClient {
     if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(frame))
   }
 
+  function writePending(p: Pending) {
+    p.sentOn = socket
+    write(p.frame)
+  }
+
+  /** Rejects the calls whose frames went out on `s` and are still unanswered. */
+  function dropSentOn(s: SocketLike, error: ChatError) {
+    for (const [reqId, p] of [...pending]) {
+      if (p.sentOn !== s) continue
+      pending.delete(reqId)
+      p.reject(error)
+    }
+  }
+
   function clearTimers() {
     if (loginTimer) clearTimeout(loginTimer)
     if (pingTimer) clearInterval(pingTimer)
@@ -143,7 +163,9 @@ export function createChatClient(options: ChatClientOptions): ChatClient {
         if (socket === s) receive(data)
       },
       close(code) {
-        if (socket === s) lost(code)
+        if (socket !== s) return
+        if (code === CLOSE_TOO_BIG) dropSentOn(s, TOO_BIG)
+        lost(code)
       },
     })
     socket = s
@@ -210,7 +232,7 @@ export function createChatClient(options: ChatClientOptions): ChatClient {
       if (!pingTimer) startHeartbeat()
       emit('NET_STATE_CHANGE', { state: 'connected' })
       // Everything not answered yet goes out again, oldest first.
-      for (const p of pending.values()) write(p.frame)
+      for (const p of pending.values()) writePending(p)
       emit('SDK_READY', undefined)
       if (again) emit('SDK_RELOAD', undefined)
     }
@@ -261,9 +283,9 @@ export function createChatClient(options: ChatClientOptions): ChatClient {
     if (!credentials) return Promise.reject(NOT_LOGGED_IN)
     return new Promise<T>((resolve, reject) => {
       const reqId = `req-${++seq}`
-      const frame = { reqId, type, ...fields }
-      pending.set(reqId, { frame, resolve: resolve as (d: unknown) => void, reject })
-      if (signedIn) write(frame)
+      const p: Pending = { frame: { reqId, type, ...fields }, sentOn: null, resolve: resolve as (d: unknown) => void, reject }
+      pending.set(reqId, p)
+      if (signedIn) writePending(p)
     })
   }
 

@@ -53,8 +53,7 @@ describe('message list', () => {
   })
 
   it('reloads the newest page after a reconnect, keeping messages still on their way', async () => {
-    const chat = fakeChat()
-    const client = chat.create({ sdkAppID: 'x' }) as FakeChatClient
+    const { chat, client } = await signedIn()
     const { list } = listOf(client)
     chat.answers.messages = { messageList: [message(1), message(2)], nextReqMessageID: '1', isCompleted: false }
     await list.load()
@@ -68,8 +67,7 @@ describe('message list', () => {
   })
 
   it('puts older pages in front without repeating what it has', async () => {
-    const chat = fakeChat()
-    const client = chat.create({ sdkAppID: 'x' }) as FakeChatClient
+    const { chat, client } = await signedIn()
     const { list } = listOf(client)
     chat.answers.messages = { messageList: [message(3), message(4)], nextReqMessageID: '3', isCompleted: false }
     await list.load()

@@ -2,19 +2,32 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/appContext'
 import { routes } from '@/routes'
 import type { ChatMessage } from '@/platform/ports'
+import { chatSignIn, launchChat } from '@/common/chatSession'
+import { USER_INFO } from '@/common/storageKeys'
 import type chatPage from './chat'
 
 type ChatPage = ReturnType<typeof chatPage>
 const inertRoutes = routes.map((r) => (r.path === 'pages/message/TUI-Chat/chat' ? r : { path: r.path, title: r.title, flags: r.flags }))
 
+// A cached copy of the cover exists, as after the member's picture has been shown once.
+const COVER_ADDRESS = 'http://api.test/sysFileInfo/preview?id=f-cover'
+const CACHED_COVER = { 'http://api.testf-cover': 'data:image/png;base64,Y292ZXI=' }
+
+/** The stored member signed in to the chat at launch, then the chat opened on the main page. */
 async function openChat(setup: (app: ReturnType<typeof createTestApp>) => void = () => undefined) {
-  const app = createTestApp({ routes: inertRoutes, device: { screenHeight: 812, statusHeight: 20 } })
+  const app = createTestApp({ routes: inertRoutes, device: { screenHeight: 812, statusHeight: 20 }, storage: { [USER_INFO]: { id: 5, token: 'tok-5' }, ...CACHED_COVER } })
   app.store.SET_USER_DATA({ id: 5, nickname: '邻居小王', cover: 'f-cover', adminId: 'admin1' })
   setup(app)
+  void launchChat(app)
   await app.nav.relaunch('/pages/index/index')
   const entry = await app.nav.push('/pages/message/TUI-Chat/chat?conversationID=C2Cadmin1')
   await app.settle()
   return { app, page: entry.page as ChatPage, client: app.fakeChat.client() }
+}
+
+/** What was asked of the chat service beyond making the client and signing in. */
+function pageCalls(app: ReturnType<typeof createTestApp>): string[] {
+  return app.fakeChat.log.filter((l) => !/^(genTestUserSig|create|registerPlugin|login) ?/.test(l))
 }
 
 const video = (payload: Record<string, unknown>): ChatMessage => ({
@@ -31,12 +44,13 @@ const video = (payload: Record<string, unknown>): ChatMessage => ({
 })
 
 describe('chat page', () => {
-  it('on open marks the conversation read, hands its profile to the list and updates the own profile', async () => {
+  it('on open marks the conversation read, hands its profile to the list and updates the own profile with the cover’s address', async () => {
     const { app, page } = await openChat()
-    expect(app.fakeChat.log.slice(3)).toEqual([
+    expect(app.http.getFile('f-cover')).toMatch(/^data:/)
+    expect(pageCalls(app)).toEqual([
       'setMessageRead C2Cadmin1',
       'getConversationProfile C2Cadmin1',
-      `updateMyProfile ${JSON.stringify({ nick: '邻居小王', avatar: app.http.getFile('f-cover') })}`,
+      `updateMyProfile ${JSON.stringify({ nick: '邻居小王', avatar: COVER_ADDRESS })}`,
       'getMessageList C2Cadmin1',
     ])
     expect(page.state.conversationID).toBe('C2Cadmin1')
@@ -82,6 +96,41 @@ describe('chat page', () => {
     expect(page.state.video).toBeNull()
     app.events.emit('videoPlayerHandler', { isPlay: false, message: video({ videoUrl: 'x' }) })
     expect(page.state.video).toBeNull()
+  })
+
+  it('opened right after a sign-in whose chat sign-in runs in the background, shows the conversation once signed in', async () => {
+    const app = createTestApp({ routes: inertRoutes })
+    app.store.SET_USER_DATA({ id: 5, nickname: '邻居小王', adminId: 'admin1' })
+    app.fakeChat.answers.messages = { messageList: [video({ videoUrl: 'https://cdn.test/v.mp4' })], nextReqMessageID: '', isCompleted: true }
+    let signatureReady: () => void = () => undefined
+    app.fakeChat.answers.userSig = () => new Promise<string>((resolve) => (signatureReady = () => resolve('sig')))
+    await launchChat(app)
+    await app.nav.relaunch('/pages/index/index')
+    // as a provider sign-in or a binding does just before going on to the chat
+    const background = chatSignIn(app, { id: 5, token: 'tok-5' })
+    const entry = await app.nav.push('/pages/message/TUI-Chat/chat?conversationID=C2Cadmin1')
+    await app.settle()
+    signatureReady()
+    await background
+    await app.settle()
+    const page = entry.page as ChatPage
+    expect(page.state.list?.state.messages.map((m) => m.ID)).toEqual(['3'])
+    expect(page.state.conversation?.conversationID).toBe('C2Cadmin1')
+  })
+
+  it('left before the chat service is ready: nothing is asked of it and no list stays subscribed', async () => {
+    let signatureReady: () => void = () => undefined
+    const { app, page, client } = await openChat((a) => {
+      a.fakeChat.answers.userSig = () => new Promise<string>((resolve) => (signatureReady = () => resolve('sig')))
+    })
+    expect(pageCalls(app)).toEqual([])
+    await app.nav.back()
+    signatureReady()
+    await app.settle()
+    expect(client.userID).toBe('TG5')
+    expect(pageCalls(app)).toEqual([])
+    expect(client.handlerCount('MESSAGE_RECEIVED')).toBe(0)
+    expect(page.state.list).toBeNull()
   })
 
   it('stops listening for videos once left', async () => {

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { definePage } from '@/common/page'
-import { chatReady } from '@/common/chatSession'
+import { chatAvatar, chatReady } from '@/common/chatSession'
 import type { ChatConversation, ChatMessage } from '@/platform/ports'
 import { createMessageInput, type MessageInput } from '@/platform/chat/messageInput'
 import { createMessageList, type MessageList } from '@/platform/chat/messageList'
@@ -28,6 +28,8 @@ export default definePage((app) => {
     list: null as MessageList | null,
     input: null as MessageInput | null,
   })
+  /** Set once the page is left: an `open` still waiting for the service then stops there. */
+  let left = false
 
   function videoPlayerHandler(payload: unknown) {
     const { isPlay, message } = (payload ?? {}) as VideoPayload
@@ -41,7 +43,7 @@ export default definePage((app) => {
 
   async function open(conversationID: string) {
     const client = await chatReady(app)
-    if (!client) return
+    if (!client || left) return
     const { userData } = app.store
     const list = createMessageList({
       client,
@@ -68,7 +70,7 @@ export default definePage((app) => {
         list.setConversation(conversation)
       })
       .catch(ignore)
-    client.updateMyProfile({ nick: userData.nickname, avatar: userData.cover ? app.http.getFile(userData.cover) : undefined }).catch(ignore)
+    client.updateMyProfile({ nick: userData.nickname, avatar: chatAvatar(app, userData.cover) || undefined }).catch(ignore)
     void list.load()
   }
 
@@ -80,6 +82,7 @@ export default definePage((app) => {
       void open(state.conversationID)
     },
     onUnload() {
+      left = true
       app.events.off('videoPlayerHandler', videoPlayerHandler)
       state.list?.dispose()
     },
