@@ -29,11 +29,11 @@ export default definePage((app) => {
       if (member) chatSignIn(app, member).catch(() => undefined)
       state.bound = true
       app.store.SET_LOGIN_STATE(true)
-      await continueAfterSignIn(app)
+      await continueAfterSignIn(app, page)
     })
   }
 
-  return {
+  const page = {
     state,
     onLoad() {
       state.canGoBack = app.nav.stack.length > 1
@@ -48,4 +48,5 @@ export default definePage((app) => {
     getCode: () => codeButton.getCode(state.phone),
     bind,
   }
+  return page
 })

@@ -137,6 +137,19 @@ describe('sign-in page: code and password sign-in', () => {
     expect(app.store.nexturl).toBe('')
   })
 
+  it('a page opened during the success toast closes with sign-in, and the remembered page takes their place', async () => {
+    const { app, page } = await filledLogin()
+    app.store.SET_NEXTURL('/pages/shop-car/shop-car')
+    app.transport.ok(PATH.codeLogin, MEMBER)
+    const done = page.login()
+    await vi.advanceTimersByTimeAsync(500)
+    await app.nav.push('/pages/home/jumpContent')
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    await app.settle()
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/shop-car/shop-car'])
+  })
+
   it('ignores a second tap while a sign-in is under way', async () => {
     const { app, page } = await filledLogin()
     let answer: (body: ApiResponse) => void = () => undefined

@@ -89,7 +89,7 @@ export default definePage((app) => {
     await toastDone
     app.storage.set(USER_INFO, user)
     app.store.getUserData().catch(() => undefined)
-    await continueAfterSignIn(app)
+    await continueAfterSignIn(app, page)
   }
 
   async function providerLogin(provider: OAuthProvider) {
@@ -126,10 +126,10 @@ export default definePage((app) => {
     chatSignIn(app, user).catch(() => undefined)
     // without a remembered page the app restarts, and the main page marks the session from the stored member
     if (app.store.nexturl) app.store.SET_LOGIN_STATE(true)
-    await continueAfterSignIn(app)
+    await continueAfterSignIn(app, page)
   }
 
-  return {
+  const page = {
     state,
     onLoad() {
       const phone = app.storage.get<string>(PHONE)
@@ -162,4 +162,5 @@ export default definePage((app) => {
     goForget: () => app.nav.push('/pages/login/forget'),
     goRegister: () => app.nav.push('/pages/login/register'),
   }
+  return page
 })

@@ -1,4 +1,5 @@
 import type { AppContext } from '@/common/context'
+import type { PageInstance } from '@/common/navigation'
 import { ENTRY_PAGE } from '@/app'
 
 /** Shown instead of acting while the agreements are not accepted. */
@@ -7,8 +8,12 @@ export function askConsent(app: AppContext): void {
 }
 
 /** After a sign-in: on to the page that asked for it (sign-in leaves the stack), else a fresh start. */
-export async function continueAfterSignIn(app: AppContext): Promise<void> {
+export async function continueAfterSignIn(app: AppContext, from: PageInstance): Promise<void> {
   const next = app.store.nexturl
+  // The member may have opened a page (an agreement) during the success toast: it is the sign-in
+  // page that gives way to the next one, so come back to it first.
+  const at = app.nav.stack.findIndex((entry) => entry.page === from)
+  if (at >= 0 && at < app.nav.stack.length - 1) await app.nav.back(app.nav.stack.length - 1 - at)
   try {
     if (next) await app.nav.replace(next)
     else await app.nav.relaunch(ENTRY_PAGE)
