@@ -176,8 +176,17 @@ describe('chat connection sign-in', () => {
     expect(await chat.closed).toBe(4401)
 
     const again = await connect()
-    expect(await again.request('login', { userID: a.userID, userSig })).toMatchObject({ ok: false, code: 'NO_SESSION' })
+    expect(await again.request('login', { userID: a.userID, userSig })).toMatchObject({ ok: false, code: 'INVALID_SIG' })
     expect(await again.closed).toBe(4401)
+    // signed in again, the member's old signature stays void and only a new one opens the chat
+    const relogin = await server.call<{ token: string }>('/member_api/member/login', { phone, password: 'new-pass9' })
+    const token = relogin.data?.token ?? ''
+    expect(token).not.toBe('')
+    const stale = await connect()
+    expect(await stale.request('login', { userID: a.userID, userSig })).toMatchObject({ ok: false, code: 'INVALID_SIG' })
+    const fresh = (await server.call<{ userSig: string }>('/member_api/chat/userSig', {}, { token })).data?.userSig
+    const renewed = await connect()
+    expect(await renewed.request('login', { userID: a.userID, userSig: fresh })).toMatchObject({ ok: true })
     // only that member is signed out
     expect(await bystander.request('getConversationList')).toMatchObject({ ok: true })
   })

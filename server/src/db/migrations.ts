@@ -196,4 +196,8 @@ export const migrations: Migration[] = [
       CREATE INDEX orders_member ON orders(member_id, status);
     `,
   },
+  {
+    id: '022-signature-generation',
+    sql: `ALTER TABLE members ADD COLUMN sig_generation INTEGER NOT NULL DEFAULT 0;`,
+  },
 ]

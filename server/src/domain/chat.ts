@@ -47,20 +47,22 @@ export function mayTalk(self: string, peer: string): boolean {
   return !(isMemberUser(self) && isMemberUser(peer))
 }
 
-function sigMac(secret: string, userID: string, expires: string): string {
-  return createHmac('sha256', secret).update(`chat-user-sig\n${CHAT_APP_ID}\n${userID}\n${expires}`).digest('base64url')
+// `generation` counts the times a member's sessions were revoked: signatures made before the last
+// revocation no longer match, even once the member has signed in again.
+function sigMac(secret: string, userID: string, expires: string, generation: number): string {
+  return createHmac('sha256', secret).update(`chat-user-sig\n${CHAT_APP_ID}\n${userID}\n${expires}\n${generation}`).digest('base64url')
 }
 
 /** `<expiry in base 36>.<mac>`: the signature names its own end, so no state is kept for it. */
-export function signUser(secret: string, userID: string, now = Date.now()): string {
+export function signUser(secret: string, userID: string, now = Date.now(), generation = 0): string {
   const expires = (now + USER_SIG_TTL_MS).toString(36)
-  return `${expires}.${sigMac(secret, userID, expires)}`
+  return `${expires}.${sigMac(secret, userID, expires, generation)}`
 }
 
-export function verifyUserSig(secret: string, userID: string, userSig: unknown, now = Date.now()): boolean {
+export function verifyUserSig(secret: string, userID: string, userSig: unknown, now = Date.now(), generation = 0): boolean {
   if (typeof userSig !== 'string') return false
   const [expires, mac, extra] = userSig.split('.')
   if (extra !== undefined || !expires || !mac || !/^[0-9a-z]{1,12}$/.test(expires)) return false
   if (parseInt(expires, 36) <= now) return false
-  return sameSecret(mac, sigMac(secret, userID, expires))
+  return sameSecret(mac, sigMac(secret, userID, expires, generation))
 }

@@ -34,7 +34,16 @@ export function onTokensRevoked(db: Db, listener: RevokeListener): () => void {
 
 export function revokeTokens(db: Db, memberId: number): void {
   db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId)
+  db.prepare('UPDATE members SET sig_generation = sig_generation + 1 WHERE id = ?').run(memberId)
   for (const listener of [...(revokeListeners.get(db) ?? [])]) listener(memberId)
+}
+
+/** How many times the member's sessions were revoked; chat signatures are bound to it. */
+export function sigGeneration(db: Db, userID: string): number {
+  const m = /^TG([1-9]\d{0,15})$/.exec(userID)
+  if (!m) return 0
+  const row = db.prepare('SELECT sig_generation AS g FROM members WHERE id = ?').get(Number(m[1])) as { g: number } | undefined
+  return row?.g ?? 0
 }
 
 /** Whether the member holds a session that has not expired. */

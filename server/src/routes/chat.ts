@@ -76,7 +76,7 @@ import {
   verifyUserSig,
 } from '../domain/chat.js'
 import { ChatInputError, ChatStore, checkAvatar, normalisePayload, type ChatMessage, type MessageRow } from '../domain/chat-store.js'
-import { hasLiveSession, memberOf, onTokensRevoked, requireMember } from '../http/auth.js'
+import { hasLiveSession, memberOf, onTokensRevoked, requireMember, sigGeneration } from '../http/auth.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { operatorRoutes } from './operator.js'
 
@@ -145,7 +145,7 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
   function login(session: Session, frame: Frame): Frame {
     const { userID, userSig, sdkAppID } = frame
     const valid =
-      isUserId(userID) && (sdkAppID === undefined || sdkAppID === CHAT_APP_ID) && verifyUserSig(config.secret, userID, userSig)
+      isUserId(userID) && (sdkAppID === undefined || sdkAppID === CHAT_APP_ID) && verifyUserSig(config.secret, userID, userSig, Date.now(), sigGeneration(db, userID))
     if (!valid) throw new ChatError('INVALID_SIG', '签名无效，请重新登录')
     const memberId = memberIdOf(userID)
     if (isMemberUser(userID)) {
@@ -263,7 +263,7 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     const asked = source?.userID
     // The app may ask with its user id or with none; a signature for anybody else is never handed out.
     if (asked && asked !== own) throw new Refusal('无权获取该用户的签名')
-    return ok({ sdkAppID: CHAT_APP_ID, userID: own, userSig: signUser(config.secret, own) })
+    return ok({ sdkAppID: CHAT_APP_ID, userID: own, userSig: signUser(config.secret, own, Date.now(), sigGeneration(db, own)) })
   }
   app.get('/member_api/chat/userSig', { preHandler: requireMember(db), schema: { querystring: userSigSchema } }, userSigHandler)
   app.post('/member_api/chat/userSig', { preHandler: requireMember(db), schema: { body: userSigSchema } }, userSigHandler)
