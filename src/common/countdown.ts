@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from './context'
-import { isApiResponse } from './http'
+import { replyMessage } from './http'
 
 /** A seconds countdown that falls by one every second and stops itself at 0. */
 export interface Countdown {
@@ -37,10 +37,6 @@ export function codeButtonText(seconds: number): string {
 }
 
 /** The text a refused request shows where a screen quotes the reply's `message`. */
-export function replyMessage(reason: unknown): string {
-  if (!isApiResponse(reason)) return '请求失败'
-  return reason.message || reason.msg || '请求失败'
-}
 
 /** Purposes of a verification code, sent as `type`. */
 export const CodeType = { register: 2, signIn: 3, resetPassword: 4, bindPhone: 5, changePhone: 6 } as const

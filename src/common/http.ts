@@ -62,6 +62,12 @@ export function isApiResponse(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && 'success' in value
 }
 
+/** For screens that show a refusal's `message`: it, else `msg`, else "请求失败". */
+export function replyMessage(reason: unknown): string {
+  if (!isApiResponse(reason)) return '请求失败'
+  return reason.message || reason.msg || '请求失败'
+}
+
 /** The text a screen shows for a rejection: `msg`, else `message`, else empty. */
 export function rejectionText(reason: unknown): string {
   if (!isApiResponse(reason)) return ''

@@ -1,5 +1,6 @@
 import type { AppContext } from './context'
 import { AD_DATA } from './storageKeys'
+import { getSysParam } from './sysParams'
 
 export const USER_AGREEMENT = { code: 'MORV_MEMBER_AGREEMENT', title: '用户协议' } as const
 export const PRIVACY_AGREEMENT = { code: 'MORV_MEMBER_PRIVACY_AGREEMENT', title: '隐私协议' } as const
@@ -16,8 +17,7 @@ export function paramNameOf(app: AppContext, code: string): string {
 export async function getTreaty(app: AppContext, code: string, title: string): Promise<void> {
   let content: string
   try {
-    const res = await app.http.getRequest<string>('/member_api/member/getSysParams', { paramName: paramNameOf(app, code) })
-    content = res.data
+    content = await getSysParam(app, paramNameOf(app, code))
   } catch {
     return
   }

@@ -1,12 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/common/context'
-
-const SYS_PARAMS = '/member_api/member/getSysParams'
-
-async function sysParam(app: AppContext, paramName: string): Promise<string> {
-  const res = await app.http.getRequest<string>(SYS_PARAMS, { paramName })
-  return res.data
-}
+import { getSysParam } from '@/common/sysParams'
 
 /** Offers the package of a version other than the installed one, downloads it with progress and installs it. */
 export function createUpdatePage(app: AppContext) {
@@ -19,9 +13,9 @@ export function createUpdatePage(app: AppContext) {
     let url: string
     try {
       // Any difference counts, also an older server value: the server's package is the one to run.
-      if ((await sysParam(app, 'MORV_APP_VERSION')) === installed) return
+      if ((await getSysParam(app, 'MORV_APP_VERSION')) === installed) return
       await app.uniAdd.showModal({ title: '提示', content: '检测到新版本，要更新么？', confirmText: '更新' })
-      url = await sysParam(app, 'MORV_APP_DOWNLOADURL')
+      url = await getSysParam(app, 'MORV_APP_DOWNLOADURL')
     } catch {
       // a failed request or a cancelled modal ends the check
       return

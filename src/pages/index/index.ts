@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowRef } from 'vue'
 import type { AppContext } from '@/common/context'
 import { definePage } from '@/common/page'
 import { USER_INFO } from '@/common/storageKeys'
+import { getSysParam } from '@/common/sysParams'
 import { LOGIN_PAGE } from '@/common/uniAdd'
 import { createHomePage } from '@/components/homePage/homePage'
 import { createUpdatePage } from '@/components/update-popup/updatePage'
@@ -80,8 +81,7 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
 
   async function checkVersion() {
     try {
-      const res = await app.http.getRequest<string>('/member_api/member/getSysParams', { paramName: 'MORV_APP_VERSION' })
-      if (res.data !== app.installedVersion()) void update.detectionUpdate()
+      if ((await getSysParam(app, 'MORV_APP_VERSION')) !== app.installedVersion()) void update.detectionUpdate()
     } catch {
       // no prompt
     }

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { whileBusy } from '@/common/busy'
-import { createCodeButton, replyMessage } from '@/common/countdown'
+import { createCodeButton } from '@/common/countdown'
+import { replyMessage } from '@/common/http'
 import { getTreaty } from '@/common/treaty'
 import { askConsent, fieldValue } from './shared'
 
