@@ -61,7 +61,7 @@ describe('a new visitor on the home tab', () => {
     expect(tags.some((t) => /^\d+人团$/.test(t))).toBe(true)
     expect(tags).toContain('大吉大利')
     expect(await page.locator('.home__product', { hasText: '人团' }).first().locator('.home__group-label').textContent()).toBe('拼团价')
-    expect(await page.locator('.home__loadmore').textContent()).toBe('上拉加载更多')
+    expect(await page.locator('.q-list__footer').textContent()).toBe('上拉加载更多')
     // every picture has loaded or fallen back to the error picture
     await expect.poll(() => page.locator('.home__banner .q-img--loading').count(), { timeout: 10000 }).toBe(0)
     await j.shot('home-top')
@@ -69,12 +69,12 @@ describe('a new visitor on the home tab', () => {
 
   it('scrolls to the end until the line says there is no more', async () => {
     const page = j.page
-    for (let i = 0; i < 6 && (await page.locator('.home__loadmore').textContent()) !== '没有更多了'; i++) {
+    for (let i = 0; i < 6 && (await page.locator('.q-list__footer').textContent()) !== '没有更多了'; i++) {
       const before = await page.locator('.home__product').count()
       await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect.poll(async () => (await page.locator('.home__product').count()) > before || (await page.locator('.home__loadmore').textContent()) === '没有更多了').toBe(true)
+      await expect.poll(async () => (await page.locator('.home__product').count()) > before || (await page.locator('.q-list__footer').textContent()) === '没有更多了').toBe(true)
     }
-    expect(await page.locator('.home__loadmore').textContent()).toBe('没有更多了')
+    expect(await page.locator('.q-list__footer').textContent()).toBe('没有更多了')
     expect(await page.locator('.home__product').count()).toBe(45)
     expect(productPages).toEqual([1, 2, 3])
     await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
@@ -83,7 +83,7 @@ describe('a new visitor on the home tab', () => {
     await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await j.shot('home-end')
     // the last line is above the tab bar, not under it
-    const line = await page.locator('.home__loadmore').boundingBox()
+    const line = await page.locator('.q-list__footer').boundingBox()
     const bar = await page.locator('.q-tabbar').boundingBox()
     expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y + 1)
   })
@@ -103,7 +103,7 @@ describe('a new visitor on the home tab', () => {
     await expect.poll(() => productPages.length).toBe(4)
     expect(productPages[3]).toBe(1)
     await expect.poll(() => page.locator('.home__product').count()).toBe(20)
-    expect(await page.locator('.home__loadmore').textContent()).toBe('上拉加载更多')
+    expect(await page.locator('.q-list__footer').textContent()).toBe('上拉加载更多')
     // the indicator stops about 1.5 s after the pull
     await expect.poll(async () => (await head.textContent())?.trim(), { timeout: 5000 }).toBe('')
   })

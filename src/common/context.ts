@@ -16,13 +16,15 @@ import type {
   Ui,
 } from '@/platform/ports'
 import { useUserStore, type UserStore } from '@/store/user'
+import { createApi, type Api } from './api'
 import { createCheck, type Check } from './check'
 import { createEventBus, type EventBus } from './events'
 import { createHttp, type Http } from './http'
 import { createImageCache, type ImageCache } from './imageCache'
 import { createNavigator, type Navigator, type RouteDef } from './navigation'
 import { createPlugs, type Plugs } from './plugs'
-import { createUniAdd, LOGIN_PAGE, type UniAdd } from './uniAdd'
+import { createUniAdd, type UniAdd } from './uniAdd'
+import { ENTRY_PAGE, LOGIN_PAGE } from './links'
 
 /** The platform facilities an app is built from: the browser's in the web build, fakes in tests. */
 export interface Ports {
@@ -49,6 +51,8 @@ export interface AppContext {
   storage: KeyValueStore
   ui: Ui
   http: Http
+  /** Back-end calls with one refusal policy and checked answers: what page objects use. */
+  api: Api
   uniAdd: UniAdd
   check: Check
   plugs: Plugs
@@ -101,10 +105,11 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
       app.store.SET_LOGIN_STATE(false)
       ports.ui
         .modal({ title: '登录过期', content: '是否重新登录' })
-        .then((confirmed) => (confirmed ? app.nav.push(LOGIN_PAGE) : app.nav.relaunch('/pages/index/index')))
+        .then((confirmed) => (confirmed ? app.nav.push(LOGIN_PAGE) : app.nav.relaunch(ENTRY_PAGE)))
         .catch(() => undefined)
     },
   })
+  app.api = createApi({ http: app.http, uniAdd: () => app.uniAdd })
   app.store = useUserStore(pinia)
   // The store's actions reach the back-end through the same request layer as the screens.
   app.store.$app = { http: app.http, storage: app.storage }

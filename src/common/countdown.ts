@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { AppContext } from './context'
-import { replyMessage } from './http'
 
 /** A seconds countdown that falls by one every second and stops itself at 0. */
 export interface Countdown {
@@ -73,9 +72,8 @@ export function createCodeButton(app: AppContext, options: CodeButtonOptions): C
       if (options.loadingText) app.ui.showLoading({ title: options.loadingText, mask: true })
       try {
         // the request layer hides the indicator when the reply arrives
-        await app.http.request('/member_api/code/getCode', { phone, type: options.type })
-      } catch (reason) {
-        void app.uniAdd.toast(replyMessage(reason))
+        await app.api.call('/member_api/code/getCode', { phone, type: options.type }, { refusal: 'message' })
+      } catch {
         return false
       } finally {
         sending = false

@@ -1,6 +1,7 @@
 import type { ModalOptions, ToastPosition, Ui } from '@/platform/ports'
 import type { Navigator } from './navigation'
 import type { UserStore } from '@/store/user'
+import { LOGIN_PAGE } from './links'
 
 export interface UniAdd {
   /** Fulfils once the toast has been shown for its duration. */
@@ -10,7 +11,6 @@ export interface UniAdd {
   navto(url: string, needLogin?: boolean, mode?: number): void
 }
 
-export const LOGIN_PAGE = '/pages/login/login'
 
 export function createUniAdd(deps: { ui: Ui; nav: () => Navigator; store: () => UserStore }): UniAdd {
   const uniAdd: UniAdd = {

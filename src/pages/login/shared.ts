@@ -1,6 +1,6 @@
 import type { AppContext } from '@/common/context'
 import type { PageInstance } from '@/common/navigation'
-import { ENTRY_PAGE } from '@/app'
+import { ENTRY_PAGE } from '@/common/links'
 
 /** Shown instead of acting while the agreements are not accepted. */
 export function askConsent(app: AppContext): void {
