@@ -126,8 +126,10 @@ export interface LaunchPort {
   /** The launch arguments text the app was opened with (the deep link). */
   read(): string
   clear(): void
-  /** Calls back each time the app comes to the foreground. */
-  onForeground(listener: () => void): void
+  /** Calls back each time the app comes to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void
+  /** Calls back each time the app goes to the background; returns the unsubscribe. */
+  onBackground(listener: () => void): () => void
 }
 
 export interface ImagePort {

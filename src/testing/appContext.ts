@@ -48,7 +48,7 @@ export interface TestApp extends AppContext {
   fakeUi: FakeUi
   history: ReturnType<typeof memoryHistory>
   opened: string[]
-  launchArgs: { text: string; fireForeground(): void }
+  launchArgs: { text: string; fireForeground(): void; fireBackground(): void }
   monitorEvents: { name: string; ext1?: string; ext2?: string; ext3?: string }[]
   monitorInit: { projectId: string; reportApiSpeed: boolean }[]
   /** Addresses the installer downloaded, and the downloads it was asked to install. */
@@ -122,8 +122,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const opened: string[] = []
   const monitorEvents: TestApp['monitorEvents'] = []
   const monitorInit: TestApp['monitorInit'] = []
-  const foreground: (() => void)[] = []
-  const launchArgs = { text: options.launchArgs ?? '', fireForeground: () => foreground.forEach((f) => f()) }
+  const foreground = new Set<() => void>()
+  const background = new Set<() => void>()
+  const launchArgs = {
+    text: options.launchArgs ?? '',
+    fireForeground: () => [...foreground].forEach((f) => f()),
+    fireBackground: () => [...background].forEach((f) => f()),
+  }
   const storage = memoryStorage(options.storage)
   const downloaded: string[] = []
   const installed: DownloadResult[] = []
@@ -175,7 +180,14 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     launch: {
       read: () => launchArgs.text,
       clear: () => void (launchArgs.text = ''),
-      onForeground: (listener) => void foreground.push(listener),
+      onForeground(listener) {
+        foreground.add(listener)
+        return () => foreground.delete(listener)
+      },
+      onBackground(listener) {
+        background.add(listener)
+        return () => background.delete(listener)
+      },
     },
     images: { toDataUrl: options.toDataUrl ?? (async (url) => `data:image/png;base64,${btoa(url)}`) },
     // Downloads as `transport.downloads` says; installing fails as on the web: no file or a status other than 200.
