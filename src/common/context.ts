@@ -3,44 +3,30 @@ import type { AppConfig } from '@/config'
 import type {
   BrowserPort,
   ChatPort,
+  ClipboardPort,
   DeviceInfo,
-  DevicePort,
-  HistoryPort,
-  HttpTransport,
-  ImagePort,
+  ImagePickerPort,
   InstallerPort,
   KeyValueStore,
   LaunchPort,
   MonitorPort,
   OAuthPort,
+  PaymentPort,
+  Ports,
+  SharePort,
   Ui,
 } from '@/platform/ports'
 import { useUserStore, type UserStore } from '@/store/user'
 import { createApi, type Api } from './api'
 import { createCheck, type Check } from './check'
 import { createEventBus, type EventBus } from './events'
+import { createFileCache, type FileCache } from './fileCache'
 import { createHttp, type Http } from './http'
 import { createImageCache, type ImageCache } from './imageCache'
 import { createNavigator, type Navigator, type RouteDef } from './navigation'
 import { createPlugs, type Plugs } from './plugs'
 import { createUniAdd, type UniAdd } from './uniAdd'
 import { ENTRY_PAGE, LOGIN_PAGE } from './links'
-
-/** The platform facilities an app is built from: the browser's in the web build, fakes in tests. */
-export interface Ports {
-  transport: HttpTransport
-  storage: KeyValueStore
-  ui: Ui
-  device: DevicePort
-  monitor: MonitorPort
-  history: HistoryPort
-  browser: BrowserPort
-  launch: LaunchPort
-  images: ImagePort
-  installer: InstallerPort
-  oauth: OAuthPort
-  chat: ChatPort
-}
 
 /** The app-wide helper set every page object receives. */
 export interface AppContext {
@@ -66,12 +52,19 @@ export interface AppContext {
   installer: InstallerPort
   oauth: OAuthPort
   chat: ChatPort
+  payment: PaymentPort
+  share: SharePort
+  clipboard: ClipboardPort
+  picker: ImagePickerPort
+  /** The picture copies and the platform's cached files: size and clearing, never a key a screen keeps. */
+  fileCache: FileCache
   pinia: Pinia
 }
 
+
 declare module 'pinia' {
   export interface PiniaCustomProperties {
-    $app: Pick<AppContext, 'http' | 'storage'>
+    $app: Pick<AppContext, 'http' | 'storage' | 'payment' | 'uniAdd'>
   }
 }
 
@@ -91,9 +84,14 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.installer = ports.installer
   app.oauth = ports.oauth
   app.chat = ports.chat
+  app.payment = ports.payment
+  app.share = ports.share
+  app.clipboard = ports.clipboard
+  app.picker = ports.picker
   app.events = createEventBus()
   app.pinia = pinia
   app.imageCache = createImageCache({ storage: ports.storage, images: ports.images, host: () => config.host, limit: config.imageCacheLimit })
+  app.fileCache = createFileCache({ images: app.imageCache, platform: ports.fileCache })
   app.plugs = createPlugs(ports.images)
   app.http = createHttp({
     config,
@@ -112,7 +110,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.api = createApi({ http: app.http, uniAdd: () => app.uniAdd })
   app.store = useUserStore(pinia)
   // The store's actions reach the back-end through the same request layer as the screens.
-  app.store.$app = { http: app.http, storage: app.storage }
+  app.store.$app = { http: app.http, storage: app.storage, payment: app.payment, get uniAdd() { return app.uniAdd } }
   app.nav = createNavigator({ routes, history: ports.history, app: () => app })
   app.uniAdd = createUniAdd({ ui: ports.ui, nav: () => app.nav, store: () => app.store })
   app.check = createCheck((title, options) => ports.ui.toast({ title, icon: 'none', ...options }))

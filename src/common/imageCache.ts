@@ -7,6 +7,10 @@ export interface ImageCache {
   makeRoom(chars: number): boolean
   /** Drops the older half of the copies; false when there was none to drop. */
   shrink(): boolean
+  /** Characters the copies take (a data address is text: one character, one byte). */
+  size(): number
+  /** Drops every copy, and nothing else. */
+  clear(): void
 }
 
 /**
@@ -29,7 +33,8 @@ export function createImageCache(deps: { storage: KeyValueStore; images: ImagePo
     for (const key of deps.storage.keys()) {
       if (!host || !key.startsWith(host)) continue
       const value = deps.storage.get(key)
-      if (typeof value !== 'string') continue
+      // Only picture copies: a key a screen keeps is never counted or dropped.
+      if (typeof value !== 'string' || !value.startsWith('data:')) continue
       index.set(key, value.length)
       used += value.length
     }
@@ -99,6 +104,21 @@ export function createImageCache(deps: { storage: KeyValueStore; images: ImagePo
       return preview
     },
     makeRoom,
+    size() {
+      // Rebuilt from the store: copies removed behind the index's back must not count.
+      index = null
+      used = 0
+      entries()
+      return used
+    },
+    clear() {
+      index = null
+      used = 0
+      for (const key of [...entries().keys()]) deps.storage.remove(key)
+      index = null
+      used = 0
+      noCopy.clear()
+    },
     shrink() {
       const map = entries()
       if (map.size === 0) return false

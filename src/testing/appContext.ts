@@ -1,5 +1,5 @@
 import { buildConfig, type AppConfig } from '@/config'
-import { createAppContext, type AppContext, type Ports } from '@/common/context'
+import { createAppContext, type AppContext } from '@/common/context'
 import { memoryHistory, type RouteDef } from '@/common/navigation'
 import type {
   DeviceInfo,
@@ -12,8 +12,20 @@ import type {
   DownloadResult,
 } from '@/platform/ports'
 import { routes as appRoutes } from '@/routes'
-import type { OAuthProvider } from '@/platform/ports'
+import type { OAuthProvider, Ports } from '@/platform/ports'
 import { fakeChat, type FakeChat } from './fakeChat'
+import {
+  fakeClipboard,
+  fakeFileCache,
+  fakePayment,
+  fakePicker,
+  fakeShare,
+  type FakeClipboard,
+  type FakeFileCache,
+  type FakePayment,
+  type FakePicker,
+  type FakeShare,
+} from './fakePorts'
 
 /** What a fake route answers: an envelope, a function of the request, or a transport-level outcome. */
 export type FakeAnswer =
@@ -56,6 +68,11 @@ export interface TestApp extends AppContext {
   /** Providers asked to sign in, and the open id the next sign-in yields (null: the member cancels). */
   fakeOAuth: { asked: OAuthProvider[]; openid: string | null }
   fakeChat: FakeChat
+  fakePayment: FakePayment
+  fakeShare: FakeShare
+  fakeClipboard: FakeClipboard
+  fakePicker: FakePicker
+  fakeFileCache: FakeFileCache
   /** Lets queued promise work and zero-delay timers run (with real or fake timers). */
   settle(): Promise<void>
 }
@@ -134,6 +151,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const installed: DownloadResult[] = []
   const oauth: TestApp['fakeOAuth'] = { asked: [], openid: 'sbx-openid' }
   const chat = fakeChat()
+  const fakes = { payment: fakePayment(), share: fakeShare(), clipboard: fakeClipboard(), picker: fakePicker(), fileCache: fakeFileCache() }
 
   const ports: Ports = {
     transport: {
@@ -210,6 +228,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       },
     },
     chat,
+    ...fakes,
   }
 
   const config: AppConfig = { ...buildConfig({}), host: TEST_HOST, shareBase: 'http://share.test', ...options.config }
@@ -224,6 +243,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   app.installer = Object.assign(ports.installer, { downloaded, installed })
   app.fakeOAuth = oauth
   app.fakeChat = chat
+  app.fakePayment = fakes.payment
+  app.fakeShare = fakes.share
+  app.fakeClipboard = fakes.clipboard
+  app.fakePicker = fakes.picker
+  app.fakeFileCache = fakes.fileCache
   app.settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve()
     await app.nav.idle()

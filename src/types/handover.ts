@@ -22,3 +22,13 @@ export interface Order {
   id?: number | string
   [field: string]: unknown
 }
+
+/** A payment prepared by the back-end, handed to `payOverall`. */
+export interface PaymentRequest {
+  /** "wxpay" for channel 1, "alipay" for 2, "paypal" for any other. */
+  provider: import('@/platform/ports').PaymentProvider
+  /** The `payOrder` reply's `data`, passed through untouched; for channel 3 a record whose `orderId` the UnionPay app pays. */
+  data: unknown
+  /** The channel; only order confirmation sets it, and 3 selects the UnionPay plugin. */
+  type?: number
+}
