@@ -32,7 +32,7 @@ describe('payOverall over the payment port', () => {
     app.fakePayment.yunPayType = yunPayType
     expect(await outcome(app, app.store.payOverall(request))).toBe(result)
     expect(toasts(app)).toEqual(shown)
-    if (request.type === 3) {
+    if ('type' in request) {
       expect(app.fakePayment.yunPayShown).toEqual([{ title: 'N100' }])
       expect(app.fakePayment.asked).toEqual([])
     } else {
