@@ -13,7 +13,7 @@ export function checkDeepLink(app: AppContext): void {
     if (!id) return
     app.launch.clear()
     // Escaped, so the link's text stays one id and cannot add fields of its own to the page's query.
-    app.nav.push(pageUrl('pages/home/detail', { id })).catch((error: unknown) => console.warn(error))
+    app.nav.push(pageUrl('pages/home/detail', { id })).catch((error: unknown) => app.log.warn(error))
   }, 0)
 }
 

@@ -9,6 +9,7 @@ import type {
   InstallerPort,
   KeyValueStore,
   LaunchPort,
+  LogPort,
   MonitorPort,
   OAuthPort,
   PaymentPort,
@@ -58,6 +59,7 @@ export interface AppContext {
   picker: ImagePickerPort
   /** The picture copies and the platform's cached files: size and clearing, never a key a screen keeps. */
   fileCache: FileCache
+  log: LogPort
   pinia: Pinia
 }
 
@@ -88,6 +90,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.share = ports.share
   app.clipboard = ports.clipboard
   app.picker = ports.picker
+  app.log = ports.log
   app.events = createEventBus()
   app.pinia = pinia
   app.imageCache = createImageCache({ storage: ports.storage, images: ports.images, host: () => config.host, limit: config.imageCacheLimit })
@@ -112,7 +115,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   // The store's actions reach the back-end through the same request layer as the screens.
   app.store.$app = { http: app.http, storage: app.storage, payment: app.payment, get uniAdd() { return app.uniAdd } }
   app.nav = createNavigator({ routes, history: ports.history, app: () => app })
-  app.uniAdd = createUniAdd({ ui: ports.ui, nav: () => app.nav, store: () => app.store })
+  app.uniAdd = createUniAdd({ ui: ports.ui, nav: () => app.nav, store: () => app.store, log: ports.log })
   app.check = createCheck((title, options) => ports.ui.toast({ title, icon: 'none', ...options }))
   return app
 }

@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-globals -- sanitising needs the browser's own DOM; the formatter keeps no screen state */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 
 // Operator and product HTML is shown with v-html, so it passes through here first.

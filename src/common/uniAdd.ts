@@ -1,4 +1,4 @@
-import type { ModalOptions, ToastPosition, Ui } from '@/platform/ports'
+import type { LogPort, ModalOptions, ToastPosition, Ui } from '@/platform/ports'
 import type { Navigator } from './navigation'
 import type { UserStore } from '@/store/user'
 import { LOGIN_PAGE } from './links'
@@ -12,7 +12,7 @@ export interface UniAdd {
 }
 
 
-export function createUniAdd(deps: { ui: Ui; nav: () => Navigator; store: () => UserStore }): UniAdd {
+export function createUniAdd(deps: { ui: Ui; nav: () => Navigator; store: () => UserStore; log: LogPort }): UniAdd {
   const uniAdd: UniAdd = {
     toast(title, icon = 'none', duration = 1500, position) {
       deps.ui.toast({ title, icon, duration, position })
@@ -35,7 +35,7 @@ export function createUniAdd(deps: { ui: Ui; nav: () => Navigator; store: () => 
         return
       }
       const opened = mode === 0 || mode === undefined ? nav.push(url) : mode === 1 ? nav.replace(url) : nav.relaunch(url)
-      opened.catch((error: unknown) => console.warn(error))
+      opened.catch((error: unknown) => deps.log.warn(error))
     },
   }
   return uniAdd

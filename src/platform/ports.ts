@@ -305,6 +305,13 @@ export interface FileCachePort {
   clear(): Promise<void>
 }
 
+/** The developer's log (the browser console on the web); never shown to the member. */
+export interface LogPort {
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
 /** The platform facilities an app is built from: the browser's in the web build, fakes in tests. */
 export interface Ports {
   transport: HttpTransport
@@ -324,4 +331,5 @@ export interface Ports {
   clipboard: ClipboardPort
   picker: ImagePickerPort
   fileCache: FileCachePort
+  log: LogPort
 }

@@ -19,7 +19,7 @@ export async function continueAfterSignIn(app: AppContext, from: PageInstance): 
     else await app.nav.relaunch(ENTRY_PAGE)
   } catch (error) {
     // a remembered page that no longer exists: the member is signed in all the same
-    console.warn(error)
+    app.log.warn(error)
     await app.nav.relaunch(ENTRY_PAGE)
   }
 }

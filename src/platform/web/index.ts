@@ -49,5 +49,6 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     clipboard: webClipboard,
     picker: webPicker,
     fileCache: webFileCache,
+    log: console,
   }
 }
