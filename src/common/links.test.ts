@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { routes } from '@/routes'
 import { createTestApp } from '@/testing/appContext'
+import { bareRoutes } from '@/testing/routes'
 import { pageUrl } from './links'
 
 describe('typed links', () => {
@@ -14,7 +15,7 @@ describe('typed links', () => {
   })
 
   it('a value that needs encoding reaches the page whole', async () => {
-    const app = createTestApp({ routes: routes.map(({ path, title, flags }) => ({ path, title, flags })) })
+    const app = createTestApp({ routes: bareRoutes() })
     const entry = await app.nav.push(pageUrl('pages/home/today-spell', { categoryId: 'a&b=c?d%' }))
     expect(entry.query).toEqual({ categoryId: 'a&b=c?d%' })
   })

@@ -1,16 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_HOST, type TestApp } from '@/testing/appContext'
-import { routes } from '@/routes'
+import { bareRoutes } from '@/testing/routes'
 import { AD_DATA } from '@/common/storageKeys'
 import type { Banner } from '@/types/catalogue'
 import { createHomePage, MAX_PAGER_PAGES } from './homePage'
-import { PATHS, pagesAsked, product, serveCatalogue } from './fakeCatalogue'
+import { PATHS, pagesAsked, product, serveCatalogue } from '@/testing/catalogue'
 
 // Screens opened from the feed are looked at by their path only.
-const bareRoutes = routes.map(({ path, title, flags }) => ({ path, title, flags }))
-
 function feed(options: Parameters<typeof serveCatalogue>[1]) {
-  const app = createTestApp({ routes: bareRoutes })
+  const app = createTestApp({ routes: bareRoutes() })
   serveCatalogue(app, options)
   return { app, home: createHomePage(app) }
 }

@@ -7,7 +7,7 @@ import { provideApp } from '@/common/page'
 import type { Product } from '@/types/catalogue'
 import { createHomePage } from './homePage'
 import HomePage from './homePage.vue'
-import { PATHS, product, serveCatalogue } from './fakeCatalogue'
+import { PATHS, product, serveCatalogue } from '@/testing/catalogue'
 
 // The background copies of pictures run after the current work.
 const copiesMade = () => new Promise((resolve) => setTimeout(resolve, 0))

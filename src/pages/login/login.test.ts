@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AD_DATA, PHONE, USER_INFO } from '@/common/storageKeys'
 import type { ApiResponse } from '@/types/api'
 import type loginPage from './login'
-import { MEMBER, openOnMain, PATH, paths } from './fixture'
+import { MEMBER, openOnMain, PATH, paths } from '@/testing/login'
 
 type LoginPage = ReturnType<typeof loginPage>
 
