@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { BANNER_IDS } from '../server/src/db/seed-catalogue.js'
-import { startJourney, type Journey } from './harness.js'
+import { animationsDone, startJourney, type Journey } from './harness.js'
 
 const INDEX = '[data-page="pages/index/index"]'
 const scroller = (j: Journey) => j.page.locator(INDEX)
@@ -77,8 +77,12 @@ describe('a new visitor on the home tab', () => {
     expect(await page.locator('.q-list__footer').textContent()).toBe('没有更多了')
     expect(await page.locator('.home__product').count()).toBe(45)
     expect(productPages).toEqual([1, 2, 3])
-    await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
-    await page.waitForTimeout(300)
+    const middle = await scroller(j).evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight / 2)
+      return el.scrollTop
+    })
+    await expect.poll(() => scroller(j).evaluate((el) => el.scrollTop)).toBe(middle)
+    await animationsDone(page)
     await j.shot('home-scrolled')
     await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await j.shot('home-end')
@@ -91,7 +95,7 @@ describe('a new visitor on the home tab', () => {
   it('pulls down with a finger and gets page 1 again', async () => {
     const page = j.page
     await scroller(j).evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(200)
+    await expect.poll(() => scroller(j).evaluate((el) => el.scrollTop)).toBe(0)
     const cdp = await j.context.newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
@@ -130,7 +134,9 @@ describe('a new visitor on the home tab', () => {
     expect(text).toContain('首单满 29 元包配送到自提点。')
     expect(await article.locator('script').count()).toBe(0)
     expect(await article.locator('[onerror]').count()).toBe(0)
-    await page.waitForTimeout(300)
+    // the broken picture has failed to load, so a handler it carried would have run by now
+    await expect.poll(() => article.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
     expect(await page.evaluate(() => (window as unknown as { __bannerScript?: boolean }).__bannerScript)).toBeUndefined()
     await j.shot('home-rich-text')
     await page.locator('[data-page="pages/home/jumpContent"] .q-topbar__back').click()
