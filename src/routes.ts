@@ -5,7 +5,8 @@ import type { PageInstance, RouteDef, RouteFlags } from './common/navigation'
 // Each page path's page object is `src/<path>.ts` and its view `src/<path>.vue`, found here and
 // loaded lazily, so every screen stays in its own chunk.
 const pageObjects = import.meta.glob<{ default: (app: AppContext) => PageInstance }>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// Pieces a group of screens shares are PascalCase (LoginField.vue); page views are named as their paths.
+const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
 
 /** Every screen, in the order of the app's page list: path, title of its top bar, flags. A path without a view shows its top bar only. */
 const ROWS = [

@@ -113,7 +113,14 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.api = createApi({ http: app.http, uniAdd: () => app.uniAdd })
   app.store = useUserStore(pinia)
   // The store's actions reach the back-end through the same request layer as the screens.
-  app.store.$app = { http: app.http, storage: app.storage, payment: app.payment, get uniAdd() { return app.uniAdd } }
+  app.store.$app = {
+    http: app.http,
+    storage: app.storage,
+    payment: app.payment,
+    get uniAdd() {
+      return app.uniAdd
+    },
+  }
   app.nav = createNavigator({ routes, history: ports.history, app: () => app })
   app.uniAdd = createUniAdd({ ui: ports.ui, nav: () => app.nav, store: () => app.store, log: ports.log })
   app.check = createCheck((title, options) => ports.ui.toast({ title, icon: 'none', ...options }))

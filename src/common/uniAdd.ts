@@ -1,14 +1,15 @@
 import type { LogPort, ModalOptions, ToastPosition, Ui } from '@/platform/ports'
 import type { Navigator } from './navigation'
 import type { UserStore } from '@/store/user'
-import { LOGIN_PAGE } from './links'
+import { LOGIN_PAGE, type PageUrl } from './links'
 
 export interface UniAdd {
   /** Fulfils once the toast has been shown for its duration. */
   toast(title: string, icon?: string, duration?: number, position?: ToastPosition): Promise<void>
   /** Fulfils on confirm, rejects on cancel. */
   showModal(options: ModalOptions): Promise<void>
-  navto(url: string, needLogin?: boolean, mode?: number): void
+  /** `url` from `pageUrl`, so every link is checked against the route table. */
+  navto(url: PageUrl, needLogin?: boolean, mode?: number): void
 }
 
 

@@ -49,42 +49,48 @@ export default definePage((app) => {
     return ''
   }
 
-  async function login() {
-    if (!state.isagree) return askConsent(app)
-    if (state.lock) return
-    state.lock = true
+  /** The member signed in by code or password, in the app and the chat; null when it failed (and said so). */
+  async function signIn(): Promise<StoredUser | null> {
     app.ui.showLoading({ title: '登录中', mask: true })
     const missing = missingField()
     if (missing) {
       app.ui.hideLoading()
       void app.uniAdd.toast(missing)
-      state.lock = false
-      return
+      return null
     }
-    const phone = state.phone
     let user: StoredUser
     try {
       user =
         state.mode === 0
-          ? await app.api.record<StoredUser>('/member_api/member/codeLogin', { phone, code: state.code }, { refusal: 'msg' })
-          : await app.api.record<StoredUser>('/member_api/member/login', { phone, password: state.password }, { refusal: 'msg' })
+          ? await app.api.record<StoredUser>('/member_api/member/codeLogin', { phone: state.phone, code: state.code }, { refusal: 'msg' })
+          : await app.api.record<StoredUser>('/member_api/member/login', { phone: state.phone, password: state.password }, { refusal: 'msg' })
     } catch {
       // the reply's text has been shown
-      state.lock = false
-      return
+      return null
     }
     try {
       await chatSignIn(app, user)
     } catch (error) {
       // nothing is stored: the member stays here, signed out
       void app.uniAdd.toast(chatErrorText(error))
-      state.lock = false
-      return
+      return null
     }
+    return user
+  }
+
+  async function login() {
+    if (!state.isagree) return askConsent(app)
+    const phone = state.phone
+    const done: { user: StoredUser | null } = { user: null }
+    // The lock covers the sign-in itself; the success toast that follows takes a tap again.
+    await whileBusy(state, 'lock', async () => {
+      done.user = await signIn()
+    })
+    const user = done.user
+    if (!user) return
     const toastDone = app.uniAdd.toast('登录成功')
     app.store.SET_LOGIN_STATE(true)
     app.storage.set(PHONE, phone)
-    state.lock = false
     await toastDone
     app.storage.set(USER_INFO, user)
     app.store.getUserData().catch(() => undefined)

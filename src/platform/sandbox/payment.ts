@@ -46,8 +46,7 @@ function amountOf(orderInfo: unknown): string {
  * Stand-in for the WeChat Pay and Alipay screens and the UnionPay plugin: each payment waits in a queue
  * that a bottom sheet of the shell shows, until the member pays ("确认支付") or cancels ("取消").
  */
-export function sandboxPayment(post: SandboxPost): SandboxPayment {
-  const requests = reactive<CashierRequest[]>([])
+export function sandboxPayment(post: SandboxPost, requests: CashierRequest[] = reactive<CashierRequest[]>([])): SandboxPayment {
   const settle = new Map<number, (paid: boolean, error?: Error) => void>()
   let ids = 0
 
@@ -108,10 +107,6 @@ export function sandboxPayment(post: SandboxPost): SandboxPayment {
       done?.(false, new Error('cancelled'))
     },
   }
-}
-
-export function isSandboxPayment(port: PaymentPort): port is SandboxPayment {
-  return 'requests' in port && 'confirm' in port
 }
 
 type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ status: number; json(): Promise<unknown> }>

@@ -9,11 +9,7 @@ import { webMonitor } from './monitor'
 import { openWebStorage } from './storage'
 import { fetchTransport } from './transport'
 import { webUi } from './ui'
-import { webClipboard } from './clipboard'
-import { webFileCache } from './fileCache'
-import { webPicker } from './picker'
-import { webShare } from './share'
-import { sandboxPayment, sandboxPost } from '../sandbox/payment'
+import { lazyClipboard, lazyFileCache, lazyPicker, lazySandboxPayment, lazyShare } from './lazy'
 import { USER_INFO } from '@/common/storageKeys'
 import { webChat } from '../chat'
 import { sandboxAuthorize, sandboxOAuth } from '../sandbox/oauth'
@@ -44,11 +40,11 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     installer: webInstaller(fetchTransport, config.networkTimeout),
     oauth: sandboxOAuth(sandboxAuthorize(config.host, (url, init) => fetch(url, init))),
     chat: webChat(config),
-    payment: sandboxPayment(sandboxPost(config.host, token, (url, init) => fetch(url, init))),
-    share: webShare({ ui, clipboard: webClipboard }),
-    clipboard: webClipboard,
-    picker: webPicker,
-    fileCache: webFileCache,
+    payment: lazySandboxPayment(config, token),
+    share: lazyShare(ui),
+    clipboard: lazyClipboard,
+    picker: lazyPicker,
+    fileCache: lazyFileCache,
     log: console,
   }
 }
