@@ -16,12 +16,26 @@ const PAGE_OBJECT_GLOBALS = [
   ...['window', 'document', 'fetch', 'localStorage', 'console'].map((name) => ({ name, message: 'page objects and src/common reach the platform through the AppContext' })),
 ]
 const TESTS = ['src/**/*.test.ts', 'src/testing/**']
+// Screens call the back-end through app.api, whose options say how a refusal reaches the member.
+const ONE_CALL = {
+  selector: "MemberExpression[object.property.name='http'][property.name=/^(request|getRequest|postRequest)$/]",
+  message: 'page objects call the back-end through app.api (refusal mode and answer shape in one place)',
+}
 const imports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [SERVER, ...patterns] }] })
 
 /** The layer blocks; their file sets do not overlap, since a later block would replace an earlier one's import rule. */
 export const layerRules = [
-  { files: ['src/pages/**/*.ts'], ignores: TESTS, rules: { ...imports(VANT, START_UP), 'no-restricted-globals': ['error', ...PAGE_OBJECT_GLOBALS] } },
-  { files: ['src/components/**/*.ts', 'src/common/**/*.ts'], ignores: TESTS, rules: { ...imports(VANT), 'no-restricted-globals': ['error', ...PAGE_OBJECT_GLOBALS] } },
+  {
+    files: ['src/pages/**/*.ts'],
+    ignores: TESTS,
+    rules: { ...imports(VANT, START_UP), 'no-restricted-globals': ['error', ...PAGE_OBJECT_GLOBALS], 'no-restricted-syntax': ['error', ONE_CALL] },
+  },
+  {
+    files: ['src/components/**/*.ts'],
+    ignores: TESTS,
+    rules: { ...imports(VANT), 'no-restricted-globals': ['error', ...PAGE_OBJECT_GLOBALS], 'no-restricted-syntax': ['error', ONE_CALL] },
+  },
+  { files: ['src/common/**/*.ts'], ignores: TESTS, rules: { ...imports(VANT), 'no-restricted-globals': ['error', ...PAGE_OBJECT_GLOBALS] } },
   { files: ['src/pages/**/*.vue'], rules: imports(REQUEST_LAYER, START_UP) },
   { files: ['src/components/**/*.vue', 'src/App.vue'], rules: imports(REQUEST_LAYER) },
   { files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'], ignores: TESTS, rules: imports(APP_VIEWS) },

@@ -27,6 +27,12 @@ describe('layer rules of the linter', () => {
     ['a view importing the api calls', 'src/components/homePage/fixture.vue', vue("import { asList } from '@/common/api'\nvoid asList"), ['no-restricted-imports']],
     ['a chat view importing an app view', 'src/platform/chat/Fixture.vue', vue("import AppImage from '@/components/AppImage.vue'\nvoid AppImage"), ['no-restricted-imports']],
     ['platform code importing a page', 'src/platform/web/fixture.ts', "import login from '@/pages/login/login'\nexport default login\n", ['no-restricted-imports']],
+    [
+      'a page object calling the request layer itself',
+      'src/pages/home/fixture-page.ts',
+      "import { definePage } from '@/common/page'\nexport default definePage((app) => ({ load: () => app.http.request('/x', {}, { errorOutput: true }) }))\n",
+      ['no-restricted-syntax'],
+    ],
   ])('%s fails', async (_what, filePath, code, rules) => {
     expect((await broken(filePath, code)).map((m) => m.split(':')[0])).toEqual(rules)
   })
