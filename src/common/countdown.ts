@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { LaunchPort } from '@/platform/ports'
 import { splitSeconds, type TimeLeft } from './clockCountdown'
+import { whileBusy } from './busy'
 import type { AppContext } from './context'
 
 /** Tells a countdown when the app goes to the background and comes back; each returns its unsubscribe. */
@@ -127,27 +128,26 @@ export interface CodeButton {
 /** The verification-code button of every screen that has one: the request, its checks and the countdown. */
 export function createCodeButton(app: AppContext, options: CodeButtonOptions): CodeButton {
   const countdown = createCountdown({ visibility: app.launch })
-  let sending = false
+  const busy = { sending: false }
   return reactive({
     countdown,
     get text() {
       return codeButtonText(countdown.seconds)
     },
     async getCode(phone: string) {
-      if (countdown.seconds > 0 || sending) return false
+      if (countdown.seconds > 0 || busy.sending) return false
       if (app.check.checkPhoneNumber(phone, '手机号', true)) return false
-      sending = true
-      if (options.loadingText) app.ui.showLoading({ title: options.loadingText, mask: true })
-      try {
-        // the request layer hides the indicator when the reply arrives
-        await app.api.call('/member_api/code/getCode', { phone, type: options.type }, { refusal: 'message' })
-      } catch {
-        return false
-      } finally {
-        sending = false
-      }
-      countdown.start(options.seconds)
-      return true
+      const result = { sent: false }
+      await whileBusy(busy, 'sending', async () => {
+        if (options.loadingText) app.ui.showLoading({ title: options.loadingText, mask: true })
+        // the request layer hides the indicator when the reply arrives; a refusal has shown its `message`
+        result.sent = await app.api.call('/member_api/code/getCode', { phone, type: options.type }, { refusal: 'message' }).then(
+          () => true,
+          () => false,
+        )
+      })
+      if (result.sent) countdown.start(options.seconds)
+      return result.sent
     },
     stop: () => countdown.stop(),
   })
