@@ -26,18 +26,24 @@ export function createImageCache(deps: { storage: KeyValueStore; images: ImagePo
   // Keys whose copy could not be made or kept: a missing or broken picture is not fetched again this session.
   const noCopy = new Set<string>()
 
-  function entries(): Map<string, number> {
-    if (index) return index
-    index = new Map()
+  /** Every picture copy the store holds, in its order, with its length: keys under `host` holding a data address. */
+  function copiesInStore(): [string, number][] {
     const host = deps.host()
+    const copies: [string, number][] = []
+    if (!host) return copies
     for (const key of deps.storage.keys()) {
-      if (!host || !key.startsWith(host)) continue
+      if (!key.startsWith(host)) continue
       const value = deps.storage.get(key)
       // Only picture copies: a key a screen keeps is never counted or dropped.
-      if (typeof value !== 'string' || !value.startsWith('data:')) continue
-      index.set(key, value.length)
-      used += value.length
+      if (typeof value === 'string' && value.startsWith('data:')) copies.push([key, value.length])
     }
+    return copies
+  }
+
+  function entries(): Map<string, number> {
+    if (index) return index
+    index = new Map(copiesInStore())
+    used = [...index.values()].reduce((total, length) => total + length, 0)
     return index
   }
 
@@ -105,16 +111,11 @@ export function createImageCache(deps: { storage: KeyValueStore; images: ImagePo
     },
     makeRoom,
     size() {
-      // Rebuilt from the store: copies removed behind the index's back must not count.
-      index = null
-      used = 0
-      entries()
-      return used
+      // Read from the store itself, so copies removed behind the index's back do not count.
+      return copiesInStore().reduce((total, [, length]) => total + length, 0)
     },
     clear() {
-      index = null
-      used = 0
-      for (const key of [...entries().keys()]) deps.storage.remove(key)
+      for (const [key] of copiesInStore()) deps.storage.remove(key)
       index = null
       used = 0
       noCopy.clear()
