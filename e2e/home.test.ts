@@ -6,8 +6,9 @@ import { animationsDone, startJourney, type Journey } from './harness.js'
 const INDEX = '[data-page="pages/index/index"]'
 const scroller = (j: Journey) => j.page.locator(INDEX)
 
-// The rich-text banner as an operator might leave it: a script and an event handler beside the real text.
+// The rich-text banner as an operator might leave it: a script, an event handler and a full-screen layer beside the real text.
 const HOSTILE_TEXT = [
+  '<div class="cover" style="position:fixed;inset:0;z-index:9999;background:rgba(255,0,0,.5)"></div>',
   '<h2>新人专享福利</h2>',
   '<p>注册即送 <strong>500 积分</strong>，下单可直接抵扣。</p>',
   '<script>window.__bannerScript = true</script>',
@@ -134,10 +135,14 @@ describe('a new visitor on the home tab', () => {
     expect(text).toContain('首单满 29 元包配送到自提点。')
     expect(await article.locator('script').count()).toBe(0)
     expect(await article.locator('[onerror]').count()).toBe(0)
+    // the layer stays inside the text's box: the top bar above it is uncovered
+    const [bar, layer] = [await page.locator('[data-page="pages/home/jumpContent"] .q-topbar').boundingBox(), await article.locator('div').first().boundingBox()]
+    expect(layer!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
     // the broken picture has failed to load, so a handler it carried would have run by now
     await expect.poll(() => article.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true)
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
     expect(await page.evaluate(() => (window as unknown as { __bannerScript?: boolean }).__bannerScript)).toBeUndefined()
+    await animationsDone(page)
     await j.shot('home-rich-text')
     await page.locator('[data-page="pages/home/jumpContent"] .q-topbar__back').click()
     await article.waitFor({ state: 'detached' })
