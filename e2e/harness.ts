@@ -24,6 +24,29 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
+/** Resolves once no animation runs in the page (slides, sheets, toasts coming in): a screenshot then shows the state, not a frame of the way there. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+}
+
+/** The member the app keeps under "userinfo", read from its durable store (written behind the memory copy). */
+export function storedMember(page: Page): Promise<{ id: number; phone?: string } | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quilvo')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('kv')) return resolve(undefined)
+          const get = db.transaction('kv').objectStore('kv').get('userinfo')
+          get.onsuccess = () => resolve(get.result ?? undefined)
+          get.onerror = () => reject(get.error)
+        }
+      }),
+  )
+}
+
 export interface Journey {
   server: RunningServer
   url: string

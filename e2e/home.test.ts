@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { BANNER_IDS } from '../server/src/db/seed-catalogue.js'
-import { startJourney, type Journey } from './harness.js'
+import { animationsDone, startJourney, type Journey } from './harness.js'
 
 const INDEX = '[data-page="pages/index/index"]'
 const scroller = (j: Journey) => j.page.locator(INDEX)
 
-// The rich-text banner as an operator might leave it: a script and an event handler beside the real text.
+// The rich-text banner as an operator might leave it: a script, an event handler and a full-screen layer beside the real text.
 const HOSTILE_TEXT = [
+  '<div class="cover" style="position:fixed;inset:0;z-index:9999;background:rgba(255,0,0,.5)"></div>',
   '<h2>新人专享福利</h2>',
   '<p>注册即送 <strong>500 积分</strong>，下单可直接抵扣。</p>',
   '<script>window.__bannerScript = true</script>',
@@ -61,7 +62,7 @@ describe('a new visitor on the home tab', () => {
     expect(tags.some((t) => /^\d+人团$/.test(t))).toBe(true)
     expect(tags).toContain('大吉大利')
     expect(await page.locator('.home__product', { hasText: '人团' }).first().locator('.home__group-label').textContent()).toBe('拼团价')
-    expect(await page.locator('.home__loadmore').textContent()).toBe('上拉加载更多')
+    expect(await page.locator('.q-list__footer').textContent()).toBe('上拉加载更多')
     // every picture has loaded or fallen back to the error picture
     await expect.poll(() => page.locator('.home__banner .q-img--loading').count(), { timeout: 10000 }).toBe(0)
     await j.shot('home-top')
@@ -69,21 +70,25 @@ describe('a new visitor on the home tab', () => {
 
   it('scrolls to the end until the line says there is no more', async () => {
     const page = j.page
-    for (let i = 0; i < 6 && (await page.locator('.home__loadmore').textContent()) !== '没有更多了'; i++) {
+    for (let i = 0; i < 6 && (await page.locator('.q-list__footer').textContent()) !== '没有更多了'; i++) {
       const before = await page.locator('.home__product').count()
       await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect.poll(async () => (await page.locator('.home__product').count()) > before || (await page.locator('.home__loadmore').textContent()) === '没有更多了').toBe(true)
+      await expect.poll(async () => (await page.locator('.home__product').count()) > before || (await page.locator('.q-list__footer').textContent()) === '没有更多了').toBe(true)
     }
-    expect(await page.locator('.home__loadmore').textContent()).toBe('没有更多了')
+    expect(await page.locator('.q-list__footer').textContent()).toBe('没有更多了')
     expect(await page.locator('.home__product').count()).toBe(45)
     expect(productPages).toEqual([1, 2, 3])
-    await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
-    await page.waitForTimeout(300)
+    const middle = await scroller(j).evaluate((el) => {
+      el.scrollTo(0, el.scrollHeight / 2)
+      return el.scrollTop
+    })
+    await expect.poll(() => scroller(j).evaluate((el) => el.scrollTop)).toBe(middle)
+    await animationsDone(page)
     await j.shot('home-scrolled')
     await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await j.shot('home-end')
     // the last line is above the tab bar, not under it
-    const line = await page.locator('.home__loadmore').boundingBox()
+    const line = await page.locator('.q-list__footer').boundingBox()
     const bar = await page.locator('.q-tabbar').boundingBox()
     expect(line!.y + line!.height).toBeLessThanOrEqual(bar!.y + 1)
   })
@@ -91,7 +96,7 @@ describe('a new visitor on the home tab', () => {
   it('pulls down with a finger and gets page 1 again', async () => {
     const page = j.page
     await scroller(j).evaluate((el) => el.scrollTo(0, 0))
-    await page.waitForTimeout(200)
+    await expect.poll(() => scroller(j).evaluate((el) => el.scrollTop)).toBe(0)
     const cdp = await j.context.newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }] })
@@ -103,7 +108,7 @@ describe('a new visitor on the home tab', () => {
     await expect.poll(() => productPages.length).toBe(4)
     expect(productPages[3]).toBe(1)
     await expect.poll(() => page.locator('.home__product').count()).toBe(20)
-    expect(await page.locator('.home__loadmore').textContent()).toBe('上拉加载更多')
+    expect(await page.locator('.q-list__footer').textContent()).toBe('上拉加载更多')
     // the indicator stops about 1.5 s after the pull
     await expect.poll(async () => (await head.textContent())?.trim(), { timeout: 5000 }).toBe('')
   })
@@ -130,8 +135,14 @@ describe('a new visitor on the home tab', () => {
     expect(text).toContain('首单满 29 元包配送到自提点。')
     expect(await article.locator('script').count()).toBe(0)
     expect(await article.locator('[onerror]').count()).toBe(0)
-    await page.waitForTimeout(300)
+    // the layer stays inside the text's box: the top bar above it is uncovered
+    const [bar, layer] = [await page.locator('[data-page="pages/home/jumpContent"] .q-topbar').boundingBox(), await article.locator('div').first().boundingBox()]
+    expect(layer!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
+    // the broken picture has failed to load, so a handler it carried would have run by now
+    await expect.poll(() => article.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
     expect(await page.evaluate(() => (window as unknown as { __bannerScript?: boolean }).__bannerScript)).toBeUndefined()
+    await animationsDone(page)
     await j.shot('home-rich-text')
     await page.locator('[data-page="pages/home/jumpContent"] .q-topbar__back').click()
     await article.waitFor({ state: 'detached' })

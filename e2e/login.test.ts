@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { startJourney, type Journey } from './harness.js'
+import { animationsDone, startJourney, storedMember, type Journey } from './harness.js'
 
 const CLIP = resolve(import.meta.dirname, '../server/src/db/assets/demo-clip.webm')
 const CHAT_URL = '/pages/message/TUI-Chat/chat?conversationID=C2Cadmin1'
@@ -31,14 +31,6 @@ async function navtoWithLogin(p: Page, url: string) {
   }, url)
 }
 
-/** The member the app keeps under "userinfo". */
-async function storedMember(p: Page) {
-  return p.evaluate(() => {
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { app: { storage: { get(k: string): unknown } } } } }
-    return root.__vue_app__._props.app.storage.get('userinfo') as { id: number; phone?: string } | undefined
-  })
-}
-
 async function texts(p: Page, selector: string): Promise<string[]> {
   return (await p.locator(selector).allTextContents()).map((t) => t.trim())
 }
@@ -65,7 +57,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
     const login = page('pages/login/login')
     await p.waitForSelector(login)
     await expect.poll(() => texts(p, `${login} .login-tab`)).toEqual(['手机号快捷登录', '账号密码登录'])
-    await p.waitForTimeout(300)
+    await animationsDone(p)
     await j.shot('login-code')
 
     await typeInto(p, login, '手机号', phone)
@@ -77,7 +69,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
     // without consent only the modal
     await p.locator(`${login} .login-submit`).click()
     await expect.poll(() => p.locator('.van-dialog__message').textContent()).toBe('请您确认已完成阅读用户协议和隐私政策')
-    await p.waitForTimeout(400)
+    await animationsDone(p)
     await j.shot('login-consent')
     await p.locator('.van-dialog__confirm').click()
     await p.locator(`${login} .consent__tick`).click()
@@ -105,6 +97,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
     await expect.poll(() => texts(p, `${chat} .chat-msg--out[data-status="success"] .chat-bubble`)).toEqual(['你好，请问车厘子什么时候到货？'])
 
     // the server has it once, and the operator answers as customer service
+    await expect.poll(async () => (await storedMember(p))?.id).toBeDefined()
     const member = await storedMember(p)
     const history = (await j.operator(`/operator/chat/messages?user=admin1&peer=TG${member?.id}`)) as { data: { messageList: { payload: { text?: string } }[] } }
     expect(history.data.messageList.map((m) => m.payload.text)).toEqual(['你好，请问车厘子什么时候到货？'])
@@ -143,6 +136,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
     await p.waitForSelector(chat)
     await expect.poll(() => texts(p, `${chat} .chat-bubble`)).toEqual(['你好，请问车厘子什么时候到货？', '您好，明天上午到货，届时通知您～'])
     expect(await p.locator(`${chat} .chat-msg__video`).count()).toBe(1)
+    await expect.poll(async () => (await storedMember(p))?.id).toBeDefined()
     const member = await storedMember(p)
     await j.operator('/operator/chat/send', { method: 'POST', body: { from: 'admin1', to: `TG${member?.id}`, text: '到货了，欢迎来自提点取货' } })
     await expect.poll(() => texts(p, `${chat} .chat-msg--in .chat-bubble`)).toEqual(['您好，明天上午到货，届时通知您～', '到货了，欢迎来自提点取货'])
@@ -174,7 +168,7 @@ describe('registering, then signing in by password', () => {
     await p.locator(`${login} .login-link`, { hasText: '忘记密码？' }).click()
     const forget = page('pages/login/forget')
     await p.waitForSelector(forget)
-    await p.waitForTimeout(300)
+    await animationsDone(p)
     await j.shot('forget')
     await p.locator(`${forget} .login-link--strong`).click()
     await p.waitForSelector(forget, { state: 'detached' })
@@ -190,7 +184,7 @@ describe('registering, then signing in by password', () => {
     await typeInto(p, register, '密码', 'Neighbour2024!')
     await typeInto(p, register, '确认密码', 'Neighbour2024!')
     await p.locator(`${register} .consent__tick`).click()
-    await p.waitForTimeout(400)
+    await animationsDone(p)
     await j.shot('register')
     await p.locator(`${register} .login-submit`).click()
     await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('注册成功')
@@ -202,7 +196,7 @@ describe('registering, then signing in by password', () => {
     await p.locator(`${login} .consent__tick`).click()
     await p.locator(`${login} .login-submit`).click()
     await p.waitForSelector(login, { state: 'detached' })
-    expect((await storedMember(p))?.phone).toBe(phone)
+    await expect.poll(async () => (await storedMember(p))?.phone).toBe(phone)
     expect(j.errors).toEqual([])
   })
 })
@@ -230,7 +224,7 @@ describe('signing in through the WeChat sandbox and binding a phone', () => {
     // cancelling the authorisation
     await p.getByRole('button', { name: '微信登录' }).click()
     await p.waitForSelector('.oauth-sheet')
-    await p.waitForTimeout(400)
+    await animationsDone(p)
     await j.shot('oauth-sheet')
     await p.locator('.oauth-sheet__cancel').click()
     await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('已取消授权!')
@@ -240,7 +234,7 @@ describe('signing in through the WeChat sandbox and binding a phone', () => {
     const bind = page('pages/login/bind')
     await p.waitForSelector(bind)
     await expect.poll(() => p.locator(`${bind} .bind__title`).textContent()).toBe('登录成功，请绑定手机号')
-    await p.waitForTimeout(300)
+    await animationsDone(p)
     await j.shot('bind')
 
     const phone = '13912340002'
@@ -255,7 +249,7 @@ describe('signing in through the WeChat sandbox and binding a phone', () => {
     const chat = page('pages/message/TUI-Chat/chat')
     await p.waitForSelector(chat)
     expect(await p.locator(bind).count()).toBe(0)
-    expect((await storedMember(p))?.phone).toBe('')
+    await expect.poll(async () => (await storedMember(p))?.phone).toBe('')
     expect(j.errors).toEqual([])
   })
 })

@@ -2,7 +2,9 @@ import type { AppContext } from './common/context'
 import { productIdOf } from './common/deepLink'
 import { launchChat } from './common/chatSession'
 
-export const ENTRY_PAGE = '/pages/index/index'
+import { ENTRY_PAGE, pageUrl } from './common/links'
+
+export { ENTRY_PAGE }
 
 /** Opens the product a deep link names, once: the arguments are cleared after use. */
 export function checkDeepLink(app: AppContext): void {
@@ -11,7 +13,7 @@ export function checkDeepLink(app: AppContext): void {
     if (!id) return
     app.launch.clear()
     // Escaped, so the link's text stays one id and cannot add fields of its own to the page's query.
-    app.nav.push('/pages/home/detail?id=' + encodeURIComponent(id)).catch((error: unknown) => console.warn(error))
+    app.nav.push(pageUrl('pages/home/detail', { id })).catch((error: unknown) => app.log.warn(error))
   }, 0)
 }
 

@@ -1,61 +1,84 @@
+import type { Component } from 'vue'
 import type { AppContext } from './common/context'
-import type { RouteDef, RouteFlags } from './common/navigation'
+import type { PageInstance, RouteDef, RouteFlags } from './common/navigation'
 
-type Loaders = Pick<RouteDef<AppContext>, 'page' | 'view'>
+// Each page path's page object is `src/<path>.ts` and its view `src/<path>.vue`, found here and
+// loaded lazily, so every screen stays in its own chunk.
+const pageObjects = import.meta.glob<{ default: (app: AppContext) => PageInstance }>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
+// Pieces a group of screens shares are PascalCase (LoginField.vue); page views are named as their paths.
+const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
 
-function route(path: string, title: string, flags: RouteFlags = {}, loaders: Loaders = {}): RouteDef<AppContext> {
-  return { path, title, flags, ...loaders }
+/** Every screen, in the order of the app's page list: path, title of its top bar, flags. A path without a view shows its top bar only. */
+const ROWS = [
+  ['pages/index/index', 'Quilvo', { pullDown: true, reachBottomDistance: 200, isQuit: true }],
+  ['pages/home/home', '首页'],
+  ['pages/login/register', '注册'],
+  ['pages/login/forget', '忘记密码'],
+  ['pages/mine/mine', '我的'],
+  ['pages/mine/setup/setup', '设置'],
+  ['pages/mine/setup/personal-Information/personal-Information', '个人信息'],
+  ['pages/mine/setup/personal-Information/modify-name', '修改昵称'],
+  ['pages/mine/setup/personal-Information/mobile', '绑定手机'],
+  ['pages/mine/setup/personal-Information/modify-mobile', '更换手机号'],
+  ['pages/mine/setup/personal-Information/modify-password', '修改密码'],
+  ['pages/shop-car/shop-car', '购物车'],
+  ['pages/message/message', '消息'],
+  ['pages/message/TUI-Chat/chat', '客服'],
+  ['pages/mine/feedback/feedback', '帮助中心'],
+  ['pages/mine/setup/toPoint/toPoint', '自提点'],
+  ['pages/mine/my-collection/my-collection', '我的收藏'],
+  ['pages/mine/my-integral/my-integral', '我的积分'],
+  ['pages/mine/my-order/my-order', '我的订单', { pullDown: true }],
+  ['pages/login/login', '登录'],
+  ['pages/login/bind', '绑定手机号'],
+  ['pages/home/confirm-order', '确认订单'],
+  ['pages/mine/my-order/delivery/application-refund', '申请退款'],
+  ['pages/mine/my-order/delivery/negotiation-history', '协商历史'],
+  ['pages/mine/my-order/evaluation/evaluation', '我的评价'],
+  ['pages/mine/my-order/evaluation/publish', '发表评价'],
+  ['pages/home/search/search', '搜索'],
+  ['pages/home/search/search-detail', '搜索结果'],
+  ['pages/home/category', '分类'],
+  ['pages/message/system-message', '系统消息'],
+  ['pages/message/order-message', '订单消息'],
+  ['pages/message/customer-service', '客服'],
+  ['pages/home/spellgroup-detail/success', '拼团成功'],
+  ['pages/home/spellgroup-detail/failure', '拼团失败'],
+  ['pages/home/spellgroup-detail/less-success', '待成团'],
+  ['pages/home/search/detailss/spell-table', '拼团列表'],
+  ['pages/home/search/detailss/product-evaluation', '商品评价'],
+  ['pages/home/spellgroup-detail/edit-address', '编辑地址'],
+  ['pages/home/today-spell', '今日必拼'],
+  ['pages/home/jump', '轮播跳转'],
+  ['pages/mine/my-order/payment/freight-collect', '提货人'],
+  ['pages/mine/my-order/payment/editor', '编辑提货人'],
+  ['pages/mine/setup/toPoint/other', '其他自提点'],
+  ['pages/home/detail', '商品详情'],
+  ['pages/mine/my-order/detail/detail', '订单详情'],
+  ['pages/mine/my-order/refund/refund', '退款记录'],
+  ['pages/mine/my-order/detail/order-component/steps', '订单进度'],
+  ['pages/mine/my-order/detail/order-component/operate', '订单操作'],
+  ['pages/home/jumpContent', ''],
+] as const satisfies readonly (readonly [string, string, RouteFlags?])[]
+
+/** A page path of the route table. */
+export type PagePath = (typeof ROWS)[number][0]
+
+/**
+ * The query each page reads; a page not named here takes none. `pageUrl` checks links against this.
+ * Values are what a record holds; they are written into the address encoded.
+ */
+export interface PageQueries {
+  'pages/home/detail': { id: string | number }
+  'pages/home/category': { id: string | number }
+  'pages/home/today-spell': { categoryId: string | number }
+  'pages/message/TUI-Chat/chat': { conversationID: string }
 }
 
-/** Every screen, in the order of the app's page list; a route without a view shows its top bar only. */
-export const routes: RouteDef<AppContext>[] = [
-  route('pages/index/index', 'Quilvo', { pullDown: true, reachBottomDistance: 200, isQuit: true }, { page: () => import('./pages/index/index'), view: () => import('./pages/index/index.vue') }),
-  route('pages/home/home', '首页', {}, { page: () => import('./pages/home/home'), view: () => import('./pages/home/home.vue') }),
-  route('pages/login/register', '注册', {}, { page: () => import('./pages/login/register'), view: () => import('./pages/login/register.vue') }),
-  route('pages/login/forget', '忘记密码', {}, { page: () => import('./pages/login/forget'), view: () => import('./pages/login/forget.vue') }),
-  route('pages/mine/mine', '我的'),
-  route('pages/mine/setup/setup', '设置'),
-  route('pages/mine/setup/personal-Information/personal-Information', '个人信息'),
-  route('pages/mine/setup/personal-Information/modify-name', '修改昵称'),
-  route('pages/mine/setup/personal-Information/mobile', '绑定手机'),
-  route('pages/mine/setup/personal-Information/modify-mobile', '更换手机号'),
-  route('pages/mine/setup/personal-Information/modify-password', '修改密码'),
-  route('pages/shop-car/shop-car', '购物车'),
-  route('pages/message/message', '消息'),
-  route('pages/message/TUI-Chat/chat', '客服', {}, { page: () => import('./pages/message/TUI-Chat/chat'), view: () => import('./pages/message/TUI-Chat/chat.vue') }),
-  route('pages/mine/feedback/feedback', '帮助中心'),
-  route('pages/mine/setup/toPoint/toPoint', '自提点'),
-  route('pages/mine/my-collection/my-collection', '我的收藏'),
-  route('pages/mine/my-integral/my-integral', '我的积分'),
-  route('pages/mine/my-order/my-order', '我的订单', { pullDown: true }),
-  route('pages/login/login', '登录', {}, { page: () => import('./pages/login/login'), view: () => import('./pages/login/login.vue') }),
-  route('pages/login/bind', '绑定手机号', {}, { page: () => import('./pages/login/bind'), view: () => import('./pages/login/bind.vue') }),
-  route('pages/home/confirm-order', '确认订单'),
-  route('pages/mine/my-order/delivery/application-refund', '申请退款'),
-  route('pages/mine/my-order/delivery/negotiation-history', '协商历史'),
-  route('pages/mine/my-order/evaluation/evaluation', '我的评价'),
-  route('pages/mine/my-order/evaluation/publish', '发表评价'),
-  route('pages/home/search/search', '搜索'),
-  route('pages/home/search/search-detail', '搜索结果'),
-  route('pages/home/category', '分类'),
-  route('pages/message/system-message', '系统消息'),
-  route('pages/message/order-message', '订单消息'),
-  route('pages/message/customer-service', '客服'),
-  route('pages/home/spellgroup-detail/success', '拼团成功'),
-  route('pages/home/spellgroup-detail/failure', '拼团失败'),
-  route('pages/home/spellgroup-detail/less-success', '待成团'),
-  route('pages/home/search/detailss/spell-table', '拼团列表'),
-  route('pages/home/search/detailss/product-evaluation', '商品评价'),
-  route('pages/home/spellgroup-detail/edit-address', '编辑地址'),
-  route('pages/home/today-spell', '今日必拼'),
-  route('pages/home/jump', '轮播跳转', {}, { page: () => import('./pages/home/jump'), view: () => import('./pages/home/jump.vue') }),
-  route('pages/mine/my-order/payment/freight-collect', '提货人'),
-  route('pages/mine/my-order/payment/editor', '编辑提货人'),
-  route('pages/mine/setup/toPoint/other', '其他自提点'),
-  route('pages/home/detail', '商品详情'),
-  route('pages/mine/my-order/detail/detail', '订单详情'),
-  route('pages/mine/my-order/refund/refund', '退款记录'),
-  route('pages/mine/my-order/detail/order-component/steps', '订单进度'),
-  route('pages/mine/my-order/detail/order-component/operate', '订单操作'),
-  route('pages/home/jumpContent', '', {}, { page: () => import('./pages/home/jumpContent'), view: () => import('./pages/home/jumpContent.vue') }),
-]
+export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) => ({
+  path,
+  title,
+  flags: { ...(flags as RouteFlags | undefined) },
+  page: pageObjects[`./${path}.ts`],
+  view: views[`./${path}.vue`],
+}))

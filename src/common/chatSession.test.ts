@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing/appContext'
-import { routes } from '@/routes'
+import { bareRoutes } from '@/testing/routes'
 import type { ChatEventName } from '@/platform/ports'
 import { launch } from '@/app'
 import { chatClient, chatReady, chatSignIn, chatSignOut, CALLING_COMPONENT } from './chatSession'
 import { USER_INFO } from './storageKeys'
 
-const inertRoutes = routes.map((r) => ({ path: r.path, title: r.title, flags: r.flags }))
+const inertRoutes = bareRoutes()
 const EVENTS: ChatEventName[] = ['SDK_READY', 'SDK_NOT_READY', 'KICKED_OUT', 'ERROR', 'NET_STATE_CHANGE', 'SDK_RELOAD']
 
 async function launched(storage: Record<string, unknown> = {}, setup: (app: ReturnType<typeof createTestApp>) => void = () => undefined) {

@@ -61,7 +61,7 @@ async function makeClient(app: AppContext): Promise<ChatClient> {
   })
   client.on('SDK_READY', () => app.events.emit('isSDKReady', { isSDKReady: true }))
   client.on('SDK_NOT_READY', () => undefined)
-  client.on('KICKED_OUT', () => console.info('chat: signed in on another device, this one was signed out'))
+  client.on('KICKED_OUT', () => app.log.info('chat: signed in on another device, this one was signed out'))
   client.on('ERROR', () => undefined)
   client.on('NET_STATE_CHANGE', () => undefined)
   client.on('SDK_RELOAD', () => undefined)
@@ -114,11 +114,11 @@ export function launchChat(app: AppContext): Promise<void> {
   const session = sessionOf(app)
   session.launched ??= (async () => {
     session.calling = app.chat.nativeComponent(CALLING_COMPONENT)
-    if (!session.calling) console.error(`${CALLING_COMPONENT} is not available: chat works without calls`)
+    if (!session.calling) app.log.error(`${CALLING_COMPONENT} is not available: chat works without calls`)
     try {
       await chatClient(app)
     } catch (error) {
-      console.warn('chat: service out of reach at launch', error)
+      app.log.warn('chat: service out of reach at launch', error)
       return
     }
     const stored = app.storage.get<StoredUser>(USER_INFO)

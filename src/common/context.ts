@@ -3,42 +3,31 @@ import type { AppConfig } from '@/config'
 import type {
   BrowserPort,
   ChatPort,
+  ClipboardPort,
   DeviceInfo,
-  DevicePort,
-  HistoryPort,
-  HttpTransport,
-  ImagePort,
+  ImagePickerPort,
   InstallerPort,
   KeyValueStore,
   LaunchPort,
+  LogPort,
   MonitorPort,
   OAuthPort,
+  PaymentPort,
+  Ports,
+  SharePort,
   Ui,
 } from '@/platform/ports'
 import { useUserStore, type UserStore } from '@/store/user'
+import { createApi, type Api } from './api'
 import { createCheck, type Check } from './check'
 import { createEventBus, type EventBus } from './events'
+import { createFileCache, type FileCache } from './fileCache'
 import { createHttp, type Http } from './http'
 import { createImageCache, type ImageCache } from './imageCache'
 import { createNavigator, type Navigator, type RouteDef } from './navigation'
 import { createPlugs, type Plugs } from './plugs'
-import { createUniAdd, LOGIN_PAGE, type UniAdd } from './uniAdd'
-
-/** The platform facilities an app is built from: the browser's in the web build, fakes in tests. */
-export interface Ports {
-  transport: HttpTransport
-  storage: KeyValueStore
-  ui: Ui
-  device: DevicePort
-  monitor: MonitorPort
-  history: HistoryPort
-  browser: BrowserPort
-  launch: LaunchPort
-  images: ImagePort
-  installer: InstallerPort
-  oauth: OAuthPort
-  chat: ChatPort
-}
+import { createUniAdd, type UniAdd } from './uniAdd'
+import { ENTRY_PAGE, LOGIN_PAGE } from './links'
 
 /** The app-wide helper set every page object receives. */
 export interface AppContext {
@@ -49,6 +38,8 @@ export interface AppContext {
   storage: KeyValueStore
   ui: Ui
   http: Http
+  /** Back-end calls with one refusal policy and checked answers: what page objects use. */
+  api: Api
   uniAdd: UniAdd
   check: Check
   plugs: Plugs
@@ -62,12 +53,20 @@ export interface AppContext {
   installer: InstallerPort
   oauth: OAuthPort
   chat: ChatPort
+  payment: PaymentPort
+  share: SharePort
+  clipboard: ClipboardPort
+  picker: ImagePickerPort
+  /** The picture copies and the platform's cached files: size and clearing, never a key a screen keeps. */
+  fileCache: FileCache
+  log: LogPort
   pinia: Pinia
 }
 
+
 declare module 'pinia' {
   export interface PiniaCustomProperties {
-    $app: Pick<AppContext, 'http' | 'storage'>
+    $app: Pick<AppContext, 'http' | 'storage' | 'payment' | 'uniAdd'>
   }
 }
 
@@ -87,9 +86,15 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.installer = ports.installer
   app.oauth = ports.oauth
   app.chat = ports.chat
+  app.payment = ports.payment
+  app.share = ports.share
+  app.clipboard = ports.clipboard
+  app.picker = ports.picker
+  app.log = ports.log
   app.events = createEventBus()
   app.pinia = pinia
   app.imageCache = createImageCache({ storage: ports.storage, images: ports.images, host: () => config.host, limit: config.imageCacheLimit })
+  app.fileCache = createFileCache({ images: app.imageCache, platform: ports.fileCache })
   app.plugs = createPlugs(ports.images)
   app.http = createHttp({
     config,
@@ -101,15 +106,23 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
       app.store.SET_LOGIN_STATE(false)
       ports.ui
         .modal({ title: '登录过期', content: '是否重新登录' })
-        .then((confirmed) => (confirmed ? app.nav.push(LOGIN_PAGE) : app.nav.relaunch('/pages/index/index')))
+        .then((confirmed) => (confirmed ? app.nav.push(LOGIN_PAGE) : app.nav.relaunch(ENTRY_PAGE)))
         .catch(() => undefined)
     },
   })
+  app.api = createApi({ http: app.http, uniAdd: () => app.uniAdd })
   app.store = useUserStore(pinia)
   // The store's actions reach the back-end through the same request layer as the screens.
-  app.store.$app = { http: app.http, storage: app.storage }
+  app.store.$app = {
+    http: app.http,
+    storage: app.storage,
+    payment: app.payment,
+    get uniAdd() {
+      return app.uniAdd
+    },
+  }
   app.nav = createNavigator({ routes, history: ports.history, app: () => app })
-  app.uniAdd = createUniAdd({ ui: ports.ui, nav: () => app.nav, store: () => app.store })
+  app.uniAdd = createUniAdd({ ui: ports.ui, nav: () => app.nav, store: () => app.store, log: ports.log })
   app.check = createCheck((title, options) => ports.ui.toast({ title, icon: 'none', ...options }))
   return app
 }

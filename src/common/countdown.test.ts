@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing/appContext'
-import { createCodeButton } from './countdown'
+import { nextDayAt } from './clockCountdown'
+import { createCodeButton, createCountdown } from './countdown'
 
 const GET_CODE = '/member_api/code/getCode'
 
@@ -57,5 +58,66 @@ describe('verification-code button', () => {
     void button.getCode('13800138000')
     expect(await button.getCode('13800138000')).toBe(false)
     expect(app.transport.calls(GET_CODE)).toHaveLength(1)
+  })
+})
+
+describe('deadline countdown', () => {
+  const T0 = new Date('2026-12-23T09:00:00').getTime()
+
+  it('stays exact across a 30 s timer stall: what is left comes from the clock, not from counted ticks', async () => {
+    vi.setSystemTime(T0)
+    const countdown = createCountdown()
+    countdown.start(59)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(countdown.seconds).toBe(56)
+    // The clock moves on while no timer fires (a throttled tab, a busy thread).
+    vi.setSystemTime(T0 + 33_000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(countdown.seconds).toBe(25)
+    await vi.advanceTimersByTimeAsync(25_000)
+    expect(countdown.seconds).toBe(0)
+  })
+
+  it('does not tick while the app is hidden and catches up the moment it is shown', async () => {
+    vi.setSystemTime(T0)
+    const app = createTestApp()
+    app.transport.ok(GET_CODE)
+    const button = createCodeButton(app, { type: 3, seconds: 59 })
+    await button.getCode('13800138000')
+    app.launchArgs.fireBackground()
+    const ticksWhileHidden = vi.getTimerCount()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(ticksWhileHidden).toBe(0)
+    expect(button.text).toBe('59秒后获取')
+    app.launchArgs.fireForeground()
+    expect(button.text).toBe('39秒后获取')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(button.text).toBe('38秒后获取')
+    // hidden past the end: shown again it reads the idle text, and a new code can be asked for
+    app.launchArgs.fireBackground()
+    await vi.advanceTimersByTimeAsync(60_000)
+    app.launchArgs.fireForeground()
+    expect(button.text).toBe('获取验证码')
+    expect(await button.getCode('13800138000')).toBe(true)
+  })
+
+  it('counts to 08:00:00 of the next day in hours, minutes and seconds, and ends there', async () => {
+    vi.setSystemTime(new Date('2026-12-23T23:59:58'))
+    let ended = 0
+    const countdown = createCountdown({ onEnd: () => ended++ })
+    countdown.startUntil(nextDayAt(Date.now(), 8))
+    expect(countdown.time).toMatchObject({ hours: 8, minutes: 0, seconds: 2 })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(countdown.time).toMatchObject({ hours: 8, minutes: 0, seconds: 0 })
+    await vi.advanceTimersByTimeAsync(8 * 3600 * 1000)
+    expect([countdown.seconds, ended]).toEqual([0, 1])
+  })
+
+  it.each([
+    ['2026-12-23T09:30:15', 10, 0, '2026-12-24T10:00:00'],
+    ['2026-12-31T23:59:59', 8, 0, '2027-01-01T08:00:00'],
+    ['2026-12-23T00:00:00', 10, 30, '2026-12-24T10:30:00'],
+  ])('next day after %s at %s:%s is %s', (now, hour, minute, at) => {
+    expect(nextDayAt(new Date(now), hour, minute)).toBe(new Date(at).getTime())
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_HOST, type TestApp } from '@/testing/appContext'
 import { USER_INFO } from './storageKeys'
-import { rejectionText } from './http'
+import { ApiError, refusalText } from './api'
 
 const member = { id: 7, token: 'tok-7', nickname: 'A', cover: '', phone: '13800138000' }
 const expired = { body: { success: false, data: null, msg: '', message: 'TOKEN过期' } }
@@ -57,13 +57,15 @@ describe('request', () => {
     expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(['请求失败'])
   })
 
-  it('rejects a 200 that is not an envelope as a refusal, and a screen toasting its text shows nothing', async () => {
+  it('rejects a 200 that is not an envelope as a refusal, and a screen toasting its text never shows the body', async () => {
     app.transport.on('/html', { body: '<html>维护中</html>' })
     const reason = await app.http.request('/html', {}, { errorOutput: true }).catch((e: unknown) => e)
     expect(reason).toEqual({ success: false, data: '<html>维护中</html>' })
     expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(['请求失败'])
-    expect(rejectionText(reason)).toBe('')
-    expect(rejectionText({ statusCode: 502, errMsg: 'request:fail status 502' })).toBe('')
+    for (const mode of ['msg', 'message'] as const) {
+      expect(refusalText(new ApiError('refused', reason, ''), mode)).toBe('请求失败')
+      expect(refusalText(new ApiError('transport', { statusCode: 502, errMsg: 'request:fail status 502' }, ''), mode)).toBe('请求失败')
+    }
   })
 
   it('rejects a transport failure with the platform text', async () => {

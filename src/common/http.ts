@@ -62,18 +62,6 @@ export function isApiResponse(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && 'success' in value
 }
 
-/** For screens that show a refusal's `message`: it, else `msg`, else "请求失败". */
-export function replyMessage(reason: unknown): string {
-  if (!isApiResponse(reason)) return '请求失败'
-  return reason.message || reason.msg || '请求失败'
-}
-
-/** The text a screen shows for a rejection: `msg`, else `message`, else empty. */
-export function rejectionText(reason: unknown): string {
-  if (!isApiResponse(reason)) return ''
-  return reason.msg || reason.message || ''
-}
-
 export function createHttp(deps: HttpDeps): Http {
   // App-wide, not per call.
   let loadingTimer: ReturnType<typeof setTimeout> | null = null

@@ -7,6 +7,10 @@ export interface ImageCache {
   makeRoom(chars: number): boolean
   /** Drops the older half of the copies; false when there was none to drop. */
   shrink(): boolean
+  /** Characters the copies take (a data address is text: one character, one byte). */
+  size(): number
+  /** Drops every copy, and nothing else. */
+  clear(): void
 }
 
 /**
@@ -22,17 +26,24 @@ export function createImageCache(deps: { storage: KeyValueStore; images: ImagePo
   // Keys whose copy could not be made or kept: a missing or broken picture is not fetched again this session.
   const noCopy = new Set<string>()
 
+  /** Every picture copy the store holds, in its order, with its length: keys under `host` holding a data address. */
+  function copiesInStore(): [string, number][] {
+    const host = deps.host()
+    const copies: [string, number][] = []
+    if (!host) return copies
+    for (const key of deps.storage.keys()) {
+      if (!key.startsWith(host)) continue
+      const value = deps.storage.get(key)
+      // Only picture copies: a key a screen keeps is never counted or dropped.
+      if (typeof value === 'string' && value.startsWith('data:')) copies.push([key, value.length])
+    }
+    return copies
+  }
+
   function entries(): Map<string, number> {
     if (index) return index
-    index = new Map()
-    const host = deps.host()
-    for (const key of deps.storage.keys()) {
-      if (!host || !key.startsWith(host)) continue
-      const value = deps.storage.get(key)
-      if (typeof value !== 'string') continue
-      index.set(key, value.length)
-      used += value.length
-    }
+    index = new Map(copiesInStore())
+    used = [...index.values()].reduce((total, length) => total + length, 0)
     return index
   }
 
@@ -99,6 +110,16 @@ export function createImageCache(deps: { storage: KeyValueStore; images: ImagePo
       return preview
     },
     makeRoom,
+    size() {
+      // Read from the store itself, so copies removed behind the index's back do not count.
+      return copiesInStore().reduce((total, [, length]) => total + length, 0)
+    },
+    clear() {
+      for (const [key] of copiesInStore()) deps.storage.remove(key)
+      index = null
+      used = 0
+      noCopy.clear()
+    },
     shrink() {
       const map = entries()
       if (map.size === 0) return false

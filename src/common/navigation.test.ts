@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing/appContext'
+import { pageUrl } from './links'
 import { createNavigator, memoryHistory, parseUrl, type PageInstance, type RouteDef } from './navigation'
 
 function recordingRoutes() {
@@ -161,7 +162,7 @@ describe('navto', () => {
     const app = createTestApp()
     await app.nav.relaunch('/pages/index/index')
     await app.nav.push('/pages/home/jump')
-    app.uniAdd.navto('/pages/home/jumpContent', false, mode)
+    app.uniAdd.navto(pageUrl('pages/home/jumpContent'), false, mode)
     await app.settle()
     expect(app.nav.stack.map((e) => e.path)).toEqual(stack)
   })
@@ -169,7 +170,7 @@ describe('navto', () => {
   it('stops a visitor with the sign-in modal, remembers the page and opens sign-in on confirm', async () => {
     const app = createTestApp()
     await app.nav.relaunch('/pages/index/index')
-    app.uniAdd.navto('/pages/home/detail?id=5', true)
+    app.uniAdd.navto(pageUrl('pages/home/detail', { id: 5 }), true)
     await app.settle()
     expect(app.fakeUi.modals).toEqual([{ title: '提示', content: '您还未登录,是否去登录?' }])
     expect(app.store.nexturl).toBe('/pages/home/detail?id=5')
@@ -180,7 +181,7 @@ describe('navto', () => {
     const app = createTestApp()
     await app.nav.relaunch('/pages/index/index')
     app.fakeUi.answerModals(false)
-    app.uniAdd.navto('/pages/home/detail?id=5', true)
+    app.uniAdd.navto(pageUrl('pages/home/detail', { id: 5 }), true)
     await app.settle()
     expect(app.store.nexturl).toBe('')
     expect(app.nav.stack).toHaveLength(1)
@@ -191,7 +192,7 @@ describe('navto', () => {
     await app.nav.relaunch('/pages/index/index')
     app.store.SET_LOGIN_STATE(true)
     app.store.SET_NEXTURL('pages/mine/mine')
-    app.uniAdd.navto('/pages/home/detail?id=5', true)
+    app.uniAdd.navto(pageUrl('pages/home/detail', { id: 5 }), true)
     await app.settle()
     expect(app.fakeUi.modals).toEqual([])
     expect(app.store.nexturl).toBe('pages/mine/mine')

@@ -16,6 +16,8 @@ export interface PagedListState<T> {
   /** Every record is loaded: no further page is asked for. */
   complete: boolean
   status: LoadStatus
+  /** The last page asked for failed: the footer offers a retry, and the next load asks that page again. */
+  failed: boolean
 }
 
 export interface PagedListOptions<Raw, T> {
@@ -28,7 +30,7 @@ export interface PagedListOptions<Raw, T> {
   place?(record: T, position: number): void
   /** Empties wherever `place` put records. */
   clear?(): void
-  /** After a failed page; the state is left as it was (footer at "loading"), so the next load asks the same page. */
+  /** After a failed page; the state is left as it was with `failed` set (`status` stays "loading"), so the next load asks the same page. */
   onError?(reason: unknown): void
 }
 
@@ -41,7 +43,7 @@ export interface PagedList<T> {
 }
 
 export function createPagedList<Raw, T = Raw>(options: PagedListOptions<Raw, T>): PagedList<T> {
-  const state = reactive({ page: 1, list: [], loaded: 0, empty: false, complete: false, status: 'loadmore' }) as PagedListState<T>
+  const state = reactive({ page: 1, list: [], loaded: 0, empty: false, complete: false, status: 'loadmore', failed: false }) as PagedListState<T>
   // An answer to a page asked for before a reset belongs to the old list and is dropped.
   let generation = 0
   let inFlight = false
@@ -53,6 +55,7 @@ export function createPagedList<Raw, T = Raw>(options: PagedListOptions<Raw, T>)
     state.empty = false
     state.complete = false
     state.status = 'loadmore'
+    state.failed = false
     state.list = []
     options.clear?.()
   }
@@ -64,28 +67,31 @@ export function createPagedList<Raw, T = Raw>(options: PagedListOptions<Raw, T>)
     if (inFlight && !resetFirst) return
     if (resetFirst) reset()
     state.status = 'loading'
+    state.failed = false
     const page = state.page
     const asked = generation
     inFlight = true
     let result: PageResult<Raw> | null
+    let items: T[]
     try {
       result = await options.fetch(page, options.limit)
+      // Prepared whole first, so a record that cannot be prepared leaves the page unplaced rather than half placed.
+      items = (result?.records ?? []).map((record) => (options.prepare ? options.prepare(record) : (record as unknown as T)))
     } catch (reason) {
       if (asked !== generation) return
       inFlight = false
+      state.failed = true
       options.onError?.(reason)
       return
     }
     if (asked !== generation) return
     inFlight = false
-    const records = result?.records ?? []
+    const records = items
     if (records.length === 0 && page === 1) {
       // The empty notice replaces the list and its footer.
       state.empty = true
       return
     }
-    // Prepared whole first, so a record that cannot be prepared leaves the page unplaced rather than half placed.
-    const items = records.map((record) => (options.prepare ? options.prepare(record) : (record as unknown as T)))
     items.forEach((item, position) => {
       if (options.place) options.place(item, position)
       else state.list.push(item)

@@ -1,6 +1,7 @@
 // Sanitising is checked in real Chromium: DOMPurify reads Node.prototype getters that happy-dom
 // does not provide the way browsers do, so under happy-dom it drops tags and stops half-way.
 import { execFileSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { build, type Rollup } from 'vite'
@@ -198,6 +199,46 @@ describe('formatRichText in a browser', () => {
     ['plain text', '没有标签的文字', '没有标签的文字'],
   ])('%s input', async (_name, html, expected) => {
     expect((await render(html)).html).toBe(expected)
+  })
+
+  it.each([
+    ['fixed', 'position:fixed;inset:0;z-index:9999;color:red', 'inset: 0px; z-index: 9999; color: red;'],
+    ['sticky', 'position: sticky; top: 0', 'top: 0px;'],
+    ['fixed and nothing else', 'POSITION: FIXED', undefined],
+  ])('drops position %s from inline styles and keeps the rest', async (_what, style, kept) => {
+    const r = await render(`<div style="${style}">遮罩</div><p style="position:relative;color:blue">正文</p>`)
+    expect(first(r, 'div')?.attrs.style).toBe(kept)
+    expect(first(r, 'p')?.attrs.style).toBe('position:relative;color:blue')
+  })
+
+  it('in its container a text cannot cover the page, even with a fixed layer the formatter never saw', async () => {
+    const theme = readFileSync(fileURLToPath(new URL('../styles/theme.css', import.meta.url)), 'utf8')
+    const box = await page.evaluate(
+      ({ css, html }) => {
+        const style = document.createElement('style')
+        style.textContent = css
+        document.head.append(style)
+        const frame = document.createElement('article')
+        frame.className = 'q-rich'
+        frame.style.cssText = 'margin-top:200px;height:120px'
+        // Sanitised text first, then a layer written straight in, as a later editor mistake might.
+        frame.innerHTML = window.RichText.formatRichText(html) + '<div id="raw" style="position:fixed;inset:0"></div>'
+        document.body.append(frame)
+        const rect = (el: Element) => {
+          const r = el.getBoundingClientRect()
+          return [r.top, r.height]
+        }
+        const hit = document.elementFromPoint(5, 5)
+        const result = { frame: rect(frame), cover: rect(frame.querySelector('#cover')!), raw: rect(frame.querySelector('#raw')!), topLeft: hit?.closest('.q-rich') ? 'text' : 'page' }
+        frame.remove()
+        style.remove()
+        return result
+      },
+      { css: theme, html: '<div id="cover" style="position:fixed;top:0;left:0;width:100vw;height:100vh">广告</div>' },
+    )
+    expect(box.topLeft).toBe('page')
+    for (const layer of [box.cover, box.raw]) expect(layer[0]).toBeGreaterThanOrEqual(box.frame[0])
+    expect(box.raw).toEqual(box.frame)
   })
 })
 

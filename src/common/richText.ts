@@ -1,3 +1,4 @@
+/* eslint-disable no-restricted-globals -- sanitising needs the browser's own DOM; the formatter keeps no screen state */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 
 // Operator and product HTML is shown with v-html, so it passes through here first.
@@ -23,6 +24,18 @@ const CONFIG: Config = {
 const URL_IGNORED = /[\p{Cc}\s]/gu
 
 const schemeOf = (value: string) => value.replace(URL_IGNORED, '').toLowerCase()
+
+// Positions that take an element out of its box and lay it over the page (the back button included).
+const ESCAPING_POSITIONS = new Set(['fixed', 'sticky', '-webkit-sticky'])
+
+/** Drops the declarations of an inline style that let a text escape its box; the rest stay as written. */
+function keepInBox(node: Element) {
+  const style = (node as HTMLElement).style
+  if (!style || !node.hasAttribute('style')) return
+  if (!ESCAPING_POSITIONS.has(style.getPropertyValue('position').trim().toLowerCase())) return
+  style.removeProperty('position')
+  if (!style.cssText.trim()) node.removeAttribute('style')
+}
 
 let purifier: DOMPurify | null = null
 
@@ -53,6 +66,7 @@ function getPurifier(): DOMPurify | null {
   instance.addHook('afterSanitizeAttributes', (target) => {
     if (target.nodeType !== 1) return
     const node = target as Element
+    keepInBox(node)
     const tag = node.nodeName.toLowerCase()
     if (tag === 'img') {
       // Editors write pixel sizes for a desktop page; on a phone the picture follows the column.

@@ -1,4 +1,5 @@
 import type { AppContext } from './context'
+import { pageUrl } from './links'
 import { AD_DATA } from './storageKeys'
 import { getSysParam } from './sysParams'
 
@@ -22,5 +23,5 @@ export async function getTreaty(app: AppContext, code: string, title: string): P
     return
   }
   app.storage.set(AD_DATA, { jumpTitle: title, jumpContent: content })
-  await app.nav.push('/pages/home/jumpContent')
+  await app.nav.push(pageUrl('pages/home/jumpContent'))
 }

@@ -1,18 +1,19 @@
-import type { ModalOptions, ToastPosition, Ui } from '@/platform/ports'
+import type { LogPort, ModalOptions, ToastPosition, Ui } from '@/platform/ports'
 import type { Navigator } from './navigation'
 import type { UserStore } from '@/store/user'
+import { LOGIN_PAGE, type PageUrl } from './links'
 
 export interface UniAdd {
   /** Fulfils once the toast has been shown for its duration. */
   toast(title: string, icon?: string, duration?: number, position?: ToastPosition): Promise<void>
   /** Fulfils on confirm, rejects on cancel. */
   showModal(options: ModalOptions): Promise<void>
-  navto(url: string, needLogin?: boolean, mode?: number): void
+  /** `url` from `pageUrl`, so every link is checked against the route table. */
+  navto(url: PageUrl, needLogin?: boolean, mode?: number): void
 }
 
-export const LOGIN_PAGE = '/pages/login/login'
 
-export function createUniAdd(deps: { ui: Ui; nav: () => Navigator; store: () => UserStore }): UniAdd {
+export function createUniAdd(deps: { ui: Ui; nav: () => Navigator; store: () => UserStore; log: LogPort }): UniAdd {
   const uniAdd: UniAdd = {
     toast(title, icon = 'none', duration = 1500, position) {
       deps.ui.toast({ title, icon, duration, position })
@@ -35,7 +36,7 @@ export function createUniAdd(deps: { ui: Ui; nav: () => Navigator; store: () => 
         return
       }
       const opened = mode === 0 || mode === undefined ? nav.push(url) : mode === 1 ? nav.replace(url) : nav.relaunch(url)
-      opened.catch((error: unknown) => console.warn(error))
+      opened.catch((error: unknown) => deps.log.warn(error))
     },
   }
   return uniAdd

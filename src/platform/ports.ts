@@ -126,8 +126,10 @@ export interface LaunchPort {
   /** The launch arguments text the app was opened with (the deep link). */
   read(): string
   clear(): void
-  /** Calls back each time the app comes to the foreground. */
-  onForeground(listener: () => void): void
+  /** Calls back each time the app comes to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void
+  /** Calls back each time the app goes to the background; returns the unsubscribe. */
+  onBackground(listener: () => void): () => void
 }
 
 export interface ImagePort {
@@ -252,4 +254,82 @@ export interface ChatPort {
   genTestUserSig(userID: string, token?: string): Promise<{ sdkAppID: string; userSig: string }>
   /** A native component by name, or null where the platform has none. */
   nativeComponent(name: string): unknown
+}
+
+/** Provider of the platform payment service: "wxpay" (channel 1), "alipay" (channel 2), "paypal" (others). */
+export type PaymentProvider = 'wxpay' | 'alipay' | 'paypal'
+
+/** The UnionPay QuickPass plugin `GZF-YunPay`: its callback's `type` is -1 (app not installed), 0 (paid) or other (not paid). */
+export interface YunPayPlugin {
+  show(options: { title: string }, callback: (result: { type: number | string }) => void): void
+}
+
+export interface PaymentPort {
+  /** Pays `orderInfo` (the back-end's, passed through untouched); resolves when paid, rejects when cancelled or failed. */
+  requestPayment(options: { provider: PaymentProvider; orderInfo: unknown }): Promise<void>
+  /** A native payment plugin by name, or null where the platform has none. */
+  plugin(name: 'GZF-YunPay'): YunPayPlugin | null
+}
+
+/** A web page shared to a chat. */
+export interface SharePayload {
+  href: string
+  title: string
+  summary?: string
+  imageUrl?: string
+  /** "WXSceneSession": a WeChat chat. */
+  scene?: string
+}
+
+export interface SharePort {
+  /** "shared" by the system sheet, or "copied" where there is none; rejects when the member cancels. */
+  share(payload: SharePayload): Promise<'shared' | 'copied'>
+}
+
+export interface ClipboardPort {
+  setData(text: string): Promise<void>
+  getData(): Promise<string>
+}
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ImagePickerPort {
+  /** At most `count` pictures, as files the upload call takes; rejects when the member picks none. */
+  chooseImage(options: { count: number; sourceType?: ImageSource[] }): Promise<File[]>
+}
+
+/** Files the platform caches for the app outside the local store (the picture copies live in the store). */
+export interface FileCachePort {
+  /** Bytes held. */
+  size(): Promise<number>
+  clear(): Promise<void>
+}
+
+/** The developer's log (the browser console on the web); never shown to the member. */
+export interface LogPort {
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+/** The platform facilities an app is built from: the browser's in the web build, fakes in tests. */
+export interface Ports {
+  transport: HttpTransport
+  storage: KeyValueStore
+  ui: Ui
+  device: DevicePort
+  monitor: MonitorPort
+  history: HistoryPort
+  browser: BrowserPort
+  launch: LaunchPort
+  images: ImagePort
+  installer: InstallerPort
+  oauth: OAuthPort
+  chat: ChatPort
+  payment: PaymentPort
+  share: SharePort
+  clipboard: ClipboardPort
+  picker: ImagePickerPort
+  fileCache: FileCachePort
+  log: LogPort
 }

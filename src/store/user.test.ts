@@ -85,6 +85,14 @@ describe('store actions', () => {
     expect(app.store.messinfo).toEqual(counts)
   })
 
+  it.each([null, 'abc', [{ id: 7 }]])('member data %j is no member: the action rejects and userData stays', async (data) => {
+    const app = createTestApp({ storage: { [USER_INFO]: member } })
+    app.store.SET_USER_DATA({ id: 7, nickname: '小王' })
+    app.transport.ok('/member_api/member/getMemberData', data)
+    await expect(app.store.getUserData()).rejects.toBeInstanceOf(Error)
+    expect(app.store.userData).toEqual({ id: 7, nickname: '小王' })
+  })
+
   it('a refused action rejects and keeps the old value', async () => {
     const app = createTestApp()
     app.store.SET_CAR_NUM(5)

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import type { MemberData } from '@/types/member'
 import type { MemberPickupPoint, Order, OrderLine, Taker } from '@/types/handover'
 import { getcarNum, getOrderNum, gettipNumber, getUserData } from './actions/session'
+import { payOverall } from './actions/payment'
 
 export interface UserState {
   userData: MemberData
@@ -74,6 +75,7 @@ export const useUserStore = defineStore('user', {
     getcarNum,
     gettipNumber,
     getOrderNum,
+    payOverall,
   },
 })
 

@@ -1,5 +1,5 @@
 import { buildConfig, type AppConfig } from '@/config'
-import { createAppContext, type AppContext, type Ports } from '@/common/context'
+import { createAppContext, type AppContext } from '@/common/context'
 import { memoryHistory, type RouteDef } from '@/common/navigation'
 import type {
   DeviceInfo,
@@ -12,8 +12,20 @@ import type {
   DownloadResult,
 } from '@/platform/ports'
 import { routes as appRoutes } from '@/routes'
-import type { OAuthProvider } from '@/platform/ports'
+import type { OAuthProvider, Ports } from '@/platform/ports'
 import { fakeChat, type FakeChat } from './fakeChat'
+import {
+  fakeClipboard,
+  fakeFileCache,
+  fakePayment,
+  fakePicker,
+  fakeShare,
+  type FakeClipboard,
+  type FakeFileCache,
+  type FakePayment,
+  type FakePicker,
+  type FakeShare,
+} from './fakePorts'
 
 /** What a fake route answers: an envelope, a function of the request, or a transport-level outcome. */
 export type FakeAnswer =
@@ -48,7 +60,7 @@ export interface TestApp extends AppContext {
   fakeUi: FakeUi
   history: ReturnType<typeof memoryHistory>
   opened: string[]
-  launchArgs: { text: string; fireForeground(): void }
+  launchArgs: { text: string; fireForeground(): void; fireBackground(): void }
   monitorEvents: { name: string; ext1?: string; ext2?: string; ext3?: string }[]
   monitorInit: { projectId: string; reportApiSpeed: boolean }[]
   /** Addresses the installer downloaded, and the downloads it was asked to install. */
@@ -56,6 +68,11 @@ export interface TestApp extends AppContext {
   /** Providers asked to sign in, and the open id the next sign-in yields (null: the member cancels). */
   fakeOAuth: { asked: OAuthProvider[]; openid: string | null }
   fakeChat: FakeChat
+  fakePayment: FakePayment
+  fakeShare: FakeShare
+  fakeClipboard: FakeClipboard
+  fakePicker: FakePicker
+  fakeFileCache: FakeFileCache
   /** Lets queued promise work and zero-delay timers run (with real or fake timers). */
   settle(): Promise<void>
 }
@@ -122,13 +139,19 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const opened: string[] = []
   const monitorEvents: TestApp['monitorEvents'] = []
   const monitorInit: TestApp['monitorInit'] = []
-  const foreground: (() => void)[] = []
-  const launchArgs = { text: options.launchArgs ?? '', fireForeground: () => foreground.forEach((f) => f()) }
+  const foreground = new Set<() => void>()
+  const background = new Set<() => void>()
+  const launchArgs = {
+    text: options.launchArgs ?? '',
+    fireForeground: () => [...foreground].forEach((f) => f()),
+    fireBackground: () => [...background].forEach((f) => f()),
+  }
   const storage = memoryStorage(options.storage)
   const downloaded: string[] = []
   const installed: DownloadResult[] = []
   const oauth: TestApp['fakeOAuth'] = { asked: [], openid: 'sbx-openid' }
   const chat = fakeChat()
+  const fakes = { payment: fakePayment(), share: fakeShare(), clipboard: fakeClipboard(), picker: fakePicker(), fileCache: fakeFileCache() }
 
   const ports: Ports = {
     transport: {
@@ -175,7 +198,14 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     launch: {
       read: () => launchArgs.text,
       clear: () => void (launchArgs.text = ''),
-      onForeground: (listener) => void foreground.push(listener),
+      onForeground(listener) {
+        foreground.add(listener)
+        return () => foreground.delete(listener)
+      },
+      onBackground(listener) {
+        background.add(listener)
+        return () => background.delete(listener)
+      },
     },
     images: { toDataUrl: options.toDataUrl ?? (async (url) => `data:image/png;base64,${btoa(url)}`) },
     // Downloads as `transport.downloads` says; installing fails as on the web: no file or a status other than 200.
@@ -198,6 +228,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       },
     },
     chat,
+    ...fakes,
+    // The console itself, so a test can watch or silence it.
+    log: { info: (...a) => console.info(...a), warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) },
   }
 
   const config: AppConfig = { ...buildConfig({}), host: TEST_HOST, shareBase: 'http://share.test', ...options.config }
@@ -212,6 +245,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   app.installer = Object.assign(ports.installer, { downloaded, installed })
   app.fakeOAuth = oauth
   app.fakeChat = chat
+  app.fakePayment = fakes.payment
+  app.fakeShare = fakes.share
+  app.fakeClipboard = fakes.clipboard
+  app.fakePicker = fakes.picker
+  app.fakeFileCache = fakes.fileCache
   app.settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve()
     await app.nav.idle()

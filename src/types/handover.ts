@@ -112,16 +112,6 @@ export interface OrderLine {
   [field: string]: unknown
 }
 
-/** Argument of the payment action. */
-export interface PaymentRequest {
-  /** "wxpay" for channel 1, "alipay" for 2, "paypal" otherwise. */
-  provider: 'wxpay' | 'alipay' | 'paypal'
-  /** The `data` of the pay-order reply, as received. */
-  data: unknown
-  /** The payment channel; set only by order confirmation. */
-  type?: number
-}
-
 /** Payment channels as sent in `payChannel`. */
 export const PAY_CHANNEL = { wechat: 1, alipay: 2, unionpay: 3 } as const
 
@@ -175,3 +165,13 @@ export interface ProductDetail extends Product {
 }
 
 export type { Order } from './order'
+
+/** A payment prepared by the back-end, handed to `payOverall`. */
+export interface PaymentRequest {
+  /** "wxpay" for channel 1, "alipay" for 2, "paypal" for any other. */
+  provider: import('@/platform/ports').PaymentProvider
+  /** The `payOrder` reply's `data`, passed through untouched; for channel 3 a record whose `orderId` the UnionPay app pays. */
+  data: unknown
+  /** The channel; only order confirmation sets it, and 3 selects the UnionPay plugin. */
+  type?: number
+}

@@ -1,16 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_HOST, type TestApp } from '@/testing/appContext'
-import { routes } from '@/routes'
+import { bareRoutes } from '@/testing/routes'
 import { AD_DATA } from '@/common/storageKeys'
 import type { Banner } from '@/types/catalogue'
 import { createHomePage, MAX_PAGER_PAGES } from './homePage'
-import { PATHS, pagesAsked, product, serveCatalogue } from './fakeCatalogue'
+import { PATHS, pagesAsked, product, serveCatalogue } from '@/testing/catalogue'
 
 // Screens opened from the feed are looked at by their path only.
-const bareRoutes = routes.map(({ path, title, flags }) => ({ path, title, flags }))
-
 function feed(options: Parameters<typeof serveCatalogue>[1]) {
-  const app = createTestApp({ routes: bareRoutes })
+  const app = createTestApp({ routes: bareRoutes() })
   serveCatalogue(app, options)
   return { app, home: createHomePage(app) }
 }
@@ -226,5 +224,55 @@ describe('home feed: taps', () => {
     app.nav.setScroller((top, ms) => scrolls.push([top, ms]))
     home.toTop()
     expect(scrolls).toEqual([[10, 100]])
+  })
+})
+
+describe('home feed: answers of the wrong shape', () => {
+  const calls = [
+    ['banners', PATHS.banners, (d: unknown) => d, (h: ReturnType<typeof createHomePage>) => h.getbanner(), (h: ReturnType<typeof createHomePage>) => h.state.banner.length],
+    ['categories', PATHS.categories, (d: unknown) => ({ row: 2, page: d }), (h: ReturnType<typeof createHomePage>) => h.getcategory(), (h: ReturnType<typeof createHomePage>) => h.state.category.flat().length],
+    ['deals', PATHS.deals, (d: unknown) => d, (h: ReturnType<typeof createHomePage>) => h.getmustProduct(), (h: ReturnType<typeof createHomePage>) => h.state.mustProduct.length],
+    ['recommendations', PATHS.products, (d: unknown) => d, (h: ReturnType<typeof createHomePage>) => h.getshoplist(), (h: ReturnType<typeof createHomePage>) => h.state.shopList.flat().length],
+  ] as const
+  const shapes = [
+    ['a text', 'abc'],
+    ['null', null],
+    ['an object for the list', { records: { 0: 'x' }, total: 3 }],
+    ['records as a text', { records: 'abc', total: 3 }],
+  ] as const
+
+  it.each(calls.flatMap(([name, path, wrap, load, shown]) => shapes.map(([what, data]) => [name, what, path, wrap, load, shown, data] as const)))(
+    '%s answering %s: nothing thrown, nothing shown, what the section had is kept',
+    async (name, _what, path, wrap, load, shown, data) => {
+      const { app, home } = feed({ products: 45, categories: 12, row: 2 })
+      await load(home)
+      const before = shown(home)
+      expect(before).toBeGreaterThan(0)
+      app.transport.ok(path, wrap(data))
+      if (name === 'categories') home.state.pageNum = 1
+      await expect(load(home)).resolves.toBeUndefined()
+      expect(shown(home)).toBe(before)
+      expect(app.fakeUi.toasts).toEqual([])
+      if (name === 'recommendations') expect(home.recommendations).toMatchObject({ status: 'loading', failed: true, page: 2 })
+    },
+  )
+})
+
+describe('home feed: a failed recommendation page and its retry', () => {
+  it('a failed second page shows the retry footer; a retry then asks page 2 again and keeps page 1', async () => {
+    const { app, home } = feed({ products: 45, categories: 0, row: 1 })
+    await home.getshoplist()
+    const first = home.state.shopList.flat().map((p) => p.id)
+    app.transport.on(PATHS.products, { statusCode: 500, body: 'oops' })
+    await home.getshoplist()
+    expect(home.recommendations).toMatchObject({ failed: true, page: 2 })
+    expect(home.state.shopList.flat().map((p) => p.id)).toEqual(first)
+    serveCatalogue(app, { products: 45, categories: 0, row: 1 })
+    await home.retry()
+    expect(pagesAsked(app, PATHS.products)).toEqual([1, 2, 2])
+    expect(home.recommendations).toMatchObject({ failed: false, status: 'loadmore', page: 3 })
+    const [left, right] = home.state.shopList
+    expect([...left.slice(0, 10), ...right.slice(0, 10)].map((p) => p.id)).toEqual(first)
+    expect(home.state.shopList.flat()).toHaveLength(40)
   })
 })

@@ -1,20 +1,34 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { singlePicture } from '@/common/imageList'
+import { asPage, asRecord } from '@/common/api'
+import { pageUrl } from '@/common/links'
 import { createPagedList } from '@/common/pagedList'
+import { productBadges, shownPrice, type ProductBadges } from '@/common/product'
 import { AD_DATA } from '@/common/storageKeys'
 import type { FileId, PageResult } from '@/types/api'
 import type { Banner, Product, ProductCategory } from '@/types/catalogue'
 
-/** A product as the feed shows it: its one picture id and address, and the price of its first SKU. */
-export type FeedProduct = Omit<Product, 'images'> & { images: FileId[]; pic: string; price?: number | string; curprice?: number | string }
+/** A product as the feed shows it: its one picture id and address, the price of its first SKU and its tags. */
+export type FeedProduct = Omit<Product, 'images'> & {
+  images: FileId[]
+  pic: string
+  price?: number | string
+  curprice?: number | string
+  badges: ProductBadges
+}
 
 /** A category with its picture address. */
 export type FeedCategory = ProductCategory & { pic: string }
 
 interface CategoryAnswer {
-  row: number | string
+  row: unknown
   page: PageResult<ProductCategory>
+}
+
+function categoryAnswer(data: unknown): CategoryAnswer {
+  const answer = asRecord<{ row?: unknown; page?: unknown }>(data)
+  return { row: answer.row, page: asPage<ProductCategory>(answer.page) }
 }
 
 /**
@@ -24,9 +38,9 @@ interface CategoryAnswer {
  */
 export function feedProduct(app: Pick<AppContext, 'http'>, product: Product, priceField: 'price' | 'curprice'): FeedProduct {
   const picture = singlePicture(product.images)
-  const item: FeedProduct = { ...product, images: [picture], pic: app.http.getFile(picture) }
-  const sku = product.memberProductSkuParam?.[0]
-  if (sku) item[priceField] = sku.sellPrice
+  const item: FeedProduct = { ...product, images: [picture], pic: app.http.getFile(picture), badges: productBadges(product) }
+  const price = shownPrice(product)
+  if (price !== undefined) item[priceField] = price
   return item
 }
 
@@ -41,8 +55,7 @@ export function createHomePage(app: AppContext) {
   const recommendations = createPagedList<Product, FeedProduct>({
     limit: RECOMMEND_PAGE,
     async fetch(page, limit) {
-      const res = await app.http.request<PageResult<Product>>('/member_api/memberProduct/getProductList', { limit, page, isRecommend: 1 })
-      return res.data
+      return app.api.page<Product>('/member_api/memberProduct/getProductList', { limit, page, isRecommend: 1 })
     },
     prepare: (product) => feedProduct(app, product, 'price'),
     // Even positions of a page go left, odd ones right.
@@ -86,8 +99,7 @@ export function createHomePage(app: AppContext) {
 
   async function getbanner() {
     try {
-      const res = await app.http.request<Banner[]>('/member_api/ad/adList', {})
-      state.banner = res.data ?? []
+      state.banner = await app.api.list<Banner>('/member_api/ad/adList', {})
     } catch {
       // the carousel keeps what it showed
     }
@@ -99,19 +111,19 @@ export function createHomePage(app: AppContext) {
   async function getcategory(firstLoad = true): Promise<void> {
     if (firstLoad) categoryChain++
     const chain = categoryChain
-    let answer: Partial<CategoryAnswer> | null
+    let answer: CategoryAnswer
     try {
-      answer = (await app.http.request<CategoryAnswer>('/member_api/memberProductCategory/productCategoryList', { page: state.pageNum })).data
+      answer = await app.api.call('/member_api/memberProductCategory/productCategoryList', { page: state.pageNum }, { shape: categoryAnswer })
     } catch {
       return
     }
     if (chain !== categoryChain) return
-    const row = Number(answer?.row)
+    const row = Number(answer.row)
     state.ismoreline = row
-    const records = answer?.page?.records ?? []
+    const records = answer.page.records
     if (records.length === 0 && state.pageNum === 1) return
     const perPage = row === 1 ? 5 : 10
-    const pages = Math.min(Math.ceil(Number(answer?.page?.total ?? 0) / perPage) || 0, MAX_PAGER_PAGES)
+    const pages = Math.min(Math.ceil(Number(answer.page.total) / perPage) || 0, MAX_PAGER_PAGES)
     if (firstLoad) state.category = Array.from({ length: pages }, () => [])
     state.category[state.pageNum - 1] = records.map((category) => ({ ...category, pic: app.http.getFile(category.cover) }))
     if (state.pageNum < pages) {
@@ -122,8 +134,8 @@ export function createHomePage(app: AppContext) {
 
   async function getmustProduct() {
     try {
-      const res = await app.http.request<PageResult<Product>>('/member_api/memberProductGroup/mustProduct', { limit: 3, page: 1 })
-      state.mustProduct = (res.data?.records ?? []).map((product) => feedProduct(app, product, 'curprice'))
+      const deals = await app.api.page<Product>('/member_api/memberProductGroup/mustProduct', { limit: 3, page: 1 })
+      state.mustProduct = deals.records.map((product) => feedProduct(app, product, 'curprice'))
     } catch {
       // the section keeps what it showed
     }
@@ -136,7 +148,7 @@ export function createHomePage(app: AppContext) {
   function clickBanner(banner: Banner) {
     switch (Number(banner.jumpType)) {
       case 1:
-        app.uniAdd.navto('/pages/home/detail?id=' + encodeURIComponent(String(banner.jumpContent ?? '')))
+        app.uniAdd.navto(pageUrl('pages/home/detail', { id: banner.jumpContent ?? '' }))
         return
       case 2:
         // The browser port opens http and https addresses only.
@@ -144,10 +156,10 @@ export function createHomePage(app: AppContext) {
         return
       case 4:
         app.storage.set(AD_DATA, banner)
-        app.uniAdd.navto('/pages/home/jumpContent')
+        app.uniAdd.navto(pageUrl('pages/home/jumpContent'))
         return
       default:
-        app.uniAdd.navto('/pages/home/jump')
+        app.uniAdd.navto(pageUrl('pages/home/jump'))
     }
   }
 
@@ -159,6 +171,10 @@ export function createHomePage(app: AppContext) {
     getcategory,
     getmustProduct,
     getshoplist,
+    /** The recommendations' list state, for the list view. */
+    recommendations: list,
+    /** A tap on the failed footer: the same page again. */
+    retry: () => getshoplist(),
     /** What the feed does when it is created: all four loads at once. */
     load() {
       void getbanner()
@@ -167,11 +183,10 @@ export function createHomePage(app: AppContext) {
       void getshoplist()
     },
     clickBanner,
-    toSearch: () => app.uniAdd.navto('/pages/home/search/search'),
-    toCategory: (category: ProductCategory) => app.uniAdd.navto('/pages/home/category?id=' + encodeURIComponent(String(category.id))),
-    toTodaySpell: (product: FeedProduct) =>
-      app.uniAdd.navto('/pages/home/today-spell?categoryId=' + encodeURIComponent(String(product.categoryId ?? ''))),
-    toDetail: (product: FeedProduct) => app.uniAdd.navto('/pages/home/detail?id=' + encodeURIComponent(String(product.id))),
+    toSearch: () => app.uniAdd.navto(pageUrl('pages/home/search/search')),
+    toCategory: (category: ProductCategory) => app.uniAdd.navto(pageUrl('pages/home/category', { id: category.id })),
+    toTodaySpell: (product: Pick<Product, 'categoryId'>) => app.uniAdd.navto(pageUrl('pages/home/today-spell', { categoryId: product.categoryId ?? '' })),
+    toDetail: (product: Pick<Product, 'id'>) => app.uniAdd.navto(pageUrl('pages/home/detail', { id: product.id })),
     toTop: () => app.nav.pageScrollTo(10, 100),
   }
 }

@@ -7,7 +7,7 @@ import { provideApp } from '@/common/page'
 import type { Product } from '@/types/catalogue'
 import { createHomePage } from './homePage'
 import HomePage from './homePage.vue'
-import { PATHS, product, serveCatalogue } from './fakeCatalogue'
+import { PATHS, product, serveCatalogue } from '@/testing/catalogue'
 
 // The background copies of pictures run after the current work.
 const copiesMade = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -66,7 +66,7 @@ describe('home feed view', () => {
   it('shows the empty notice instead of the list and its line when the first page is empty', async () => {
     const { view } = await render((app) => serveCatalogue(app, { products: 0, categories: 0, row: 1 }))
     expect(view.text()).toContain('暂无推荐商品数据')
-    expect(view.find('.home__loadmore').exists()).toBe(false)
+    expect(view.find('.q-list__footer').exists()).toBe(false)
   })
 
   it.each([
@@ -74,7 +74,7 @@ describe('home feed view', () => {
     [20, 'nomore', '没有更多了'],
   ])('%i products: the line reads its %s text', async (products, status, text) => {
     const { view } = await render((app) => serveCatalogue(app, { products, categories: 0, row: 1 }))
-    const line = view.find('.home__loadmore')
+    const line = view.find('.q-list__footer')
     expect([line.attributes('data-status'), line.text()]).toEqual([status, text])
   })
 
@@ -166,5 +166,23 @@ describe('home feed view: header', () => {
     await box.find('.search-box__placeholder').trigger('click')
     await app.settle()
     expect(app.nav.top()?.url).toBe('pages/home/search/search')
+  })
+})
+
+describe('home feed view: a failed page', () => {
+  it('shows "加载失败，点击重试" under what it had; a tap loads the page and the line reads its load-more text again', async () => {
+    const { view, home, app } = await render((app) => serveCatalogue(app, { products: 45, categories: 0, row: 1 }))
+    app.transport.refuse(PATHS.products, '服务繁忙')
+    await home.getshoplist()
+    await nextTick()
+    const line = view.find('.q-list__footer')
+    expect([line.element.tagName, line.attributes('data-status'), line.text()]).toEqual(['BUTTON', 'error', '加载失败，点击重试'])
+    expect(view.findAll('.home__product')).toHaveLength(20)
+    serveCatalogue(app, { products: 45, categories: 0, row: 1 })
+    await line.trigger('click')
+    await app.settle()
+    await nextTick()
+    expect(view.findAll('.home__product')).toHaveLength(40)
+    expect([view.find('.q-list__footer').attributes('data-status'), view.find('.q-list__footer').text()]).toEqual(['loadmore', '上拉加载更多'])
   })
 })

@@ -14,9 +14,9 @@ export default definePage((app) => {
 
   async function getGuarantee() {
     try {
-      const res = await app.http.request<Guarantee>('/member_api/ad/getGuarantee', {})
-      state.money = cutMoney(res.data.money)
-      state.img = String(res.data.img ?? '').split(',').filter(Boolean)
+      const fund = await app.api.record<Guarantee>('/member_api/ad/getGuarantee', {})
+      state.money = cutMoney(fund.money)
+      state.img = String(fund.img ?? '').split(',').filter(Boolean)
       state.loaded = true
     } catch {
       // the page stays empty below its top bar

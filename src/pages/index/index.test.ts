@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/appContext'
-import { routes } from '@/routes'
+import { bareRoutes } from '@/testing/routes'
 import { USER_INFO } from '@/common/storageKeys'
 import type { Platform } from '@/platform/ports'
-import { PATHS, pagesAsked, serveCatalogue } from '@/components/homePage/fakeCatalogue'
+import { PATHS, pagesAsked, serveCatalogue } from '@/testing/catalogue'
 import { createIndexPage } from './index'
 
 const STORE = {
@@ -25,9 +25,7 @@ async function openMain({ signedIn = false, platform = 'android', serverVersion 
   const app = createTestApp({
     device: { platform },
     storage: signedIn ? { [USER_INFO]: { id: 9, token: 'tok' } } : {},
-    routes: routes.map(({ path, title, flags }) =>
-      path === 'pages/index/index' ? { path, title, flags, page: async () => ({ default: () => main }) } : { path, title, flags },
-    ),
+    routes: bareRoutes([], { 'pages/index/index': () => main }),
   })
   serveCatalogue(app, { products: 45, categories: 12, row: 2 })
   app.transport.ok(SYS_PARAMS, serverVersion)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { USER_INFO } from '@/common/storageKeys'
 import type { AccountForm } from './accountForm'
-import { openOnMain, PATH, paths } from './fixture'
+import { openOnMain, PATH, paths } from '@/testing/login'
 
 const SCREENS = {
   // loading: indicators shown while the code is asked for, and the text of the last one

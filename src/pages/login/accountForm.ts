@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { whileBusy } from '@/common/busy'
 import { createCodeButton } from '@/common/countdown'
-import { replyMessage } from '@/common/http'
 import { getTreaty } from '@/common/treaty'
 import { askConsent, fieldValue } from './shared'
 
@@ -51,15 +50,12 @@ export function createAccountForm(app: AppContext, options: AccountFormOptions) 
     if (found) return void app.uniAdd.toast(found)
     await whileBusy(state, 'lock', async () => {
       try {
-        await app.http.request(options.path, {
-          phone: state.phone,
-          password: state.password,
-          confirmPassword: state.confirmPassword,
-          code: state.code,
-          ...options.extraFields?.(),
-        })
-      } catch (reason) {
-        void app.uniAdd.toast(replyMessage(reason))
+        await app.api.call(
+          options.path,
+          { phone: state.phone, password: state.password, confirmPassword: state.confirmPassword, code: state.code, ...options.extraFields?.() },
+          { refusal: 'message' },
+        )
+      } catch {
         return
       }
       await app.uniAdd.toast(options.successText)

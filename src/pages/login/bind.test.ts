@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { USER_INFO } from '@/common/storageKeys'
 import type bindPage from './bind'
 import type loginPage from './login'
-import { MEMBER, openOnMain, PATH, paths } from './fixture'
+import { MEMBER, openOnMain, PATH, paths } from '@/testing/login'
 
 type BindPage = ReturnType<typeof bindPage>
 const NO_PHONE = { ...MEMBER, id: 8, token: 'tok-8', phone: '' }

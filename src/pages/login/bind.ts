@@ -18,9 +18,9 @@ export default definePage((app) => {
     await whileBusy(state, 'lock', async () => {
       const member = app.storage.get<StoredUser>(USER_INFO)
       try {
-        await app.http.postRequest('/member_api/member/bindPhone', { memberId: member?.id, phone: state.phone, code: state.code }, { errorOutput: true })
+        await app.api.call('/member_api/member/bindPhone', { memberId: member?.id, phone: state.phone, code: state.code }, { method: 'post', refusal: 'msg' })
       } catch {
-        // the request layer has shown the reply's text; the member can try again
+        // the reply's text has been shown; the member can try again
         return
       }
       await app.uniAdd.toast('绑定成功')

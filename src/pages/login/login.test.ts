@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AD_DATA, PHONE, USER_INFO } from '@/common/storageKeys'
 import type { ApiResponse } from '@/types/api'
 import type loginPage from './login'
-import { MEMBER, openOnMain, PATH, paths } from './fixture'
+import { MEMBER, openOnMain, PATH, paths } from '@/testing/login'
 
 type LoginPage = ReturnType<typeof loginPage>
 
@@ -339,4 +339,36 @@ describe('sign-in page: agreements and leaving', () => {
     await app.nav.back()
     expect(app.store.nexturl).toBe('')
   })
+})
+
+describe('sign-in page: answers of the wrong shape', () => {
+  const signIns = [
+    ['the code sign-in', PATH.codeLogin, 0, (p: LoginPage) => p.login()],
+    ['the password sign-in', PATH.login, 1, (p: LoginPage) => p.login()],
+    ['the WeChat sign-in', '/member_api/member/wxLogin', 0, (p: LoginPage) => p.providerLogin('weixin')],
+  ] as const
+  const shapes = [
+    ['null', null],
+    ['a text', 'tok-5'],
+    ['a list', [MEMBER]],
+  ] as const
+
+  it.each(signIns.flatMap(([name, path, mode, tap]) => shapes.map(([what, data]) => [name, what, path, mode, tap, data] as const)))(
+    '%s answering success with data %s fails with "请求失败": nothing stored, still on sign-in',
+    async (_name, _what, path, mode, tap, data) => {
+      const { app, page } = await filledLogin()
+      page.changeMode(mode)
+      page.toggleAgree()
+      if (!page.state.isagree) page.toggleAgree()
+      app.transport.ok(path, data)
+      await tap(page)
+      await vi.advanceTimersByTimeAsync(2000)
+      await app.settle()
+      expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(['请求失败'])
+      expect(app.storage.get(USER_INFO)).toBeUndefined()
+      expect(app.store.islogin).toBe(false)
+      expect(paths(app).at(-1)).toBe('pages/login/login')
+      expect([page.state.lock, page.state.providerBusy]).toEqual([false, false])
+    },
+  )
 })

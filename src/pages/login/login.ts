@@ -3,7 +3,7 @@ import { definePage } from '@/common/page'
 import { whileBusy } from '@/common/busy'
 import { chatErrorText, chatSignIn } from '@/common/chatSession'
 import { CodeType, createCodeButton } from '@/common/countdown'
-import { rejectionText } from '@/common/http'
+import { pageUrl } from '@/common/links'
 import { PHONE, USER_INFO } from '@/common/storageKeys'
 import { getTreaty } from '@/common/treaty'
 import type { OAuthProvider } from '@/platform/ports'
@@ -17,7 +17,7 @@ export const oauthLogin = {
   apple: { path: '/member_api/member/appleLogin', field: 'appleOpenid' },
 } as const satisfies Record<OAuthProvider, { path: string; field: string }>
 
-export const BIND_PAGE = '/pages/login/bind'
+export const BIND_PAGE = pageUrl('pages/login/bind')
 
 /** 0: phone and SMS code; 1: phone and password. */
 export type LoginMode = 0 | 1
@@ -49,43 +49,48 @@ export default definePage((app) => {
     return ''
   }
 
-  async function login() {
-    if (!state.isagree) return askConsent(app)
-    if (state.lock) return
-    state.lock = true
+  /** The member signed in by code or password, in the app and the chat; null when it failed (and said so). */
+  async function signIn(): Promise<StoredUser | null> {
     app.ui.showLoading({ title: '登录中', mask: true })
     const missing = missingField()
     if (missing) {
       app.ui.hideLoading()
       void app.uniAdd.toast(missing)
-      state.lock = false
-      return
+      return null
     }
-    const phone = state.phone
     let user: StoredUser
     try {
-      const res =
+      user =
         state.mode === 0
-          ? await app.http.request<StoredUser>('/member_api/member/codeLogin', { phone, code: state.code }, { errorOutput: true })
-          : await app.http.request<StoredUser>('/member_api/member/login', { phone, password: state.password }, { errorOutput: true })
-      user = res.data
+          ? await app.api.record<StoredUser>('/member_api/member/codeLogin', { phone: state.phone, code: state.code }, { refusal: 'msg' })
+          : await app.api.record<StoredUser>('/member_api/member/login', { phone: state.phone, password: state.password }, { refusal: 'msg' })
     } catch {
-      // the request layer has shown the reply's text
-      state.lock = false
-      return
+      // the reply's text has been shown
+      return null
     }
     try {
       await chatSignIn(app, user)
     } catch (error) {
       // nothing is stored: the member stays here, signed out
       void app.uniAdd.toast(chatErrorText(error))
-      state.lock = false
-      return
+      return null
     }
+    return user
+  }
+
+  async function login() {
+    if (!state.isagree) return askConsent(app)
+    const phone = state.phone
+    const done: { user: StoredUser | null } = { user: null }
+    // The lock covers the sign-in itself; the success toast that follows takes a tap again.
+    await whileBusy(state, 'lock', async () => {
+      done.user = await signIn()
+    })
+    const user = done.user
+    if (!user) return
     const toastDone = app.uniAdd.toast('登录成功')
     app.store.SET_LOGIN_STATE(true)
     app.storage.set(PHONE, phone)
-    state.lock = false
     await toastDone
     app.storage.set(USER_INFO, user)
     app.store.getUserData().catch(() => undefined)
@@ -111,9 +116,8 @@ export default definePage((app) => {
     const { path, field } = oauthLogin[provider]
     let user: StoredUser
     try {
-      user = (await app.http.request<StoredUser>(path, { [field]: openid })).data
-    } catch (reason) {
-      void app.uniAdd.toast(rejectionText(reason) || '请求失败')
+      user = await app.api.record<StoredUser>(path, { [field]: openid }, { refusal: 'msg' })
+    } catch {
       return
     }
     app.storage.set(USER_INFO, user)
@@ -159,8 +163,8 @@ export default definePage((app) => {
     login,
     providerLogin,
     getTreaty: (code: string, title: string) => getTreaty(app, code, title),
-    goForget: () => app.nav.push('/pages/login/forget'),
-    goRegister: () => app.nav.push('/pages/login/register'),
+    goForget: () => app.nav.push(pageUrl('pages/login/forget')),
+    goRegister: () => app.nav.push(pageUrl('pages/login/register')),
   }
   return page
 })

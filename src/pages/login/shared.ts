@@ -1,6 +1,6 @@
 import type { AppContext } from '@/common/context'
 import type { PageInstance } from '@/common/navigation'
-import { ENTRY_PAGE } from '@/app'
+import { ENTRY_PAGE } from '@/common/links'
 
 /** Shown instead of acting while the agreements are not accepted. */
 export function askConsent(app: AppContext): void {
@@ -19,7 +19,7 @@ export async function continueAfterSignIn(app: AppContext, from: PageInstance): 
     else await app.nav.relaunch(ENTRY_PAGE)
   } catch (error) {
     // a remembered page that no longer exists: the member is signed in all the same
-    console.warn(error)
+    app.log.warn(error)
     await app.nav.relaunch(ENTRY_PAGE)
   }
 }

@@ -8,6 +8,14 @@ export const webBrowser: BrowserPort = {
   },
 }
 
+function onVisibility(state: DocumentVisibilityState, listener: () => void): () => void {
+  const handler = () => {
+    if (document.visibilityState === state) listener()
+  }
+  document.addEventListener('visibilitychange', handler)
+  return () => document.removeEventListener('visibilitychange', handler)
+}
+
 /** Launch arguments of the web build: the address's query, or the query of a "#/?…" hash of a shared link. */
 export function webLaunch(): LaunchPort {
   const hash = location.hash
@@ -18,11 +26,8 @@ export function webLaunch(): LaunchPort {
       text = ''
       history.replaceState(history.state, '', location.pathname + (location.hash.startsWith('#/?') ? '' : location.hash))
     },
-    onForeground(listener) {
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') listener()
-      })
-    },
+    onForeground: (listener) => onVisibility('visible', listener),
+    onBackground: (listener) => onVisibility('hidden', listener),
   }
 }
 

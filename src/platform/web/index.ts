@@ -1,5 +1,5 @@
 import type { AppConfig } from '@/config'
-import type { Ports } from '@/common/context'
+import type { Ports } from '../ports'
 import type { ImageCache } from '@/common/imageCache'
 import { webBrowser, webImages, webLaunch } from './browser'
 import { webDevice } from './device'
@@ -9,6 +9,8 @@ import { webMonitor } from './monitor'
 import { openWebStorage } from './storage'
 import { fetchTransport } from './transport'
 import { webUi } from './ui'
+import { lazyClipboard, lazyFileCache, lazyPicker, lazySandboxPayment, lazyShare } from './lazy'
+import { USER_INFO } from '@/common/storageKeys'
 import { webChat } from '../chat'
 import { sandboxAuthorize, sandboxOAuth } from '../sandbox/oauth'
 
@@ -23,10 +25,12 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     const value = storage.get(key)
     if (value !== undefined && imageCache()?.shrink()) storage.set(key, value)
   })
+  const ui = webUi()
+  const token = () => storage.get<{ token?: string }>(USER_INFO)?.token ?? ''
   return {
     transport: fetchTransport,
     storage,
-    ui: webUi(),
+    ui,
     device: webDevice(config.appVersion),
     monitor: webMonitor(config.monitorUrl),
     history: webHistory(),
@@ -36,5 +40,11 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     installer: webInstaller(fetchTransport, config.networkTimeout),
     oauth: sandboxOAuth(sandboxAuthorize(config.host, (url, init) => fetch(url, init))),
     chat: webChat(config),
+    payment: lazySandboxPayment(config, token),
+    share: lazyShare(ui),
+    clipboard: lazyClipboard,
+    picker: lazyPicker,
+    fileCache: lazyFileCache,
+    log: console,
   }
 }

@@ -1,4 +1,5 @@
 import type { MemberData, StoredUser } from '@/types/member'
+import { asRecord } from '@/common/api'
 import { USER_INFO } from '@/common/storageKeys'
 import type { UserStore } from '../user'
 
@@ -7,7 +8,8 @@ import type { UserStore } from '../user'
 export async function getUserData(this: UserStore): Promise<true> {
   const stored = this.$app.storage.get<StoredUser>(USER_INFO)
   const res = await this.$app.http.request<MemberData>('/member_api/member/getMemberData', { memberId: stored?.id })
-  this.SET_USER_DATA(res.data)
+  // A member that is no record would reach every screen that reads `userData`: it fails here instead.
+  this.SET_USER_DATA(asRecord<MemberData>(res.data))
   return true
 }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/appContext'
-import { routes } from '@/routes'
+import { bareRoutes } from '@/testing/routes'
 import type { ChatMessage } from '@/platform/ports'
 import { chatSignIn, launchChat } from '@/common/chatSession'
 import { USER_INFO } from '@/common/storageKeys'
 import type chatPage from './chat'
 
 type ChatPage = ReturnType<typeof chatPage>
-const inertRoutes = routes.map((r) => (r.path === 'pages/message/TUI-Chat/chat' ? r : { path: r.path, title: r.title, flags: r.flags }))
+const inertRoutes = bareRoutes(['pages/message/TUI-Chat/chat'])
 
 // A cached copy of the cover exists, as after the member's picture has been shown once.
 const COVER_ADDRESS = 'http://api.test/sysFileInfo/preview?id=f-cover'

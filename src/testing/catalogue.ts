@@ -1,13 +1,9 @@
 // A small catalogue back-end for the feed's behaviour tests.
-import type { TestApp } from '@/testing/appContext'
 import type { Banner, Product } from '@/types/catalogue'
+import { API } from './apiPaths'
+import type { TestApp } from './appContext'
 
-export const PATHS = {
-  banners: '/member_api/ad/adList',
-  categories: '/member_api/memberProductCategory/productCategoryList',
-  deals: '/member_api/memberProductGroup/mustProduct',
-  products: '/member_api/memberProduct/getProductList',
-} as const
+export const PATHS = { banners: API.banners, categories: API.categories, deals: API.deals, products: API.products } as const
 
 /** Product n: a group product of 3 when n is a multiple of 3, in the activity when a multiple of 4. */
 export function product(n: number): Product {

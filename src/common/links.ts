@@ -1,0 +1,22 @@
+import type { PagePath, PageQueries } from '@/routes'
+
+type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : never
+
+/** The query argument a page takes: required where the page reads one, absent where it reads none. */
+export type QueryArgs<P extends PagePath> = [QueryOf<P>] extends [never] ? [] : [query: QueryOf<P>]
+
+/** An address made by `pageUrl`: `navto` takes no other. */
+export type PageUrl = string & { readonly __pageUrl: true }
+
+/**
+ * The address of a page of the route table with its query, as `navto` and the navigator take it.
+ * The type-checker refuses a path the table lacks and a query the page does not read.
+ */
+export function pageUrl<P extends PagePath>(path: P, ...args: QueryArgs<P>): PageUrl {
+  const [query] = args as [Record<string, string | number> | undefined]
+  const pairs = Object.entries(query ?? {}).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  return ('/' + path + (pairs.length ? '?' + pairs.join('&') : '')) as PageUrl
+}
+
+export const ENTRY_PAGE = pageUrl('pages/index/index')
+export const LOGIN_PAGE = pageUrl('pages/login/login')

@@ -1,0 +1,23 @@
+/** The back-end paths the fakes answer and the tests look at, in one table. */
+export const API = {
+  banners: '/member_api/ad/adList',
+  guarantee: '/member_api/ad/getGuarantee',
+  categories: '/member_api/memberProductCategory/productCategoryList',
+  deals: '/member_api/memberProductGroup/mustProduct',
+  products: '/member_api/memberProduct/getProductList',
+  getCode: '/member_api/code/getCode',
+  codeLogin: '/member_api/member/codeLogin',
+  login: '/member_api/member/login',
+  wxLogin: '/member_api/member/wxLogin',
+  qqLogin: '/member_api/member/qqLogin',
+  appleLogin: '/member_api/member/appleLogin',
+  bindPhone: '/member_api/member/bindPhone',
+  register: '/member_api/member/register',
+  forget: '/member_api/member/forgetPassword',
+  memberData: '/member_api/member/getMemberData',
+  sysParams: '/member_api/member/getSysParams',
+  upload: '/member_api/member/sysFileInfo/upload',
+  cartNum: '/member_api/memberCart/cartNum',
+  unread: '/member_api/memberNotice/getUnreadMessage',
+  orderNum: '/member_api/memberOrder/getOrderNum',
+} as const
