@@ -84,7 +84,17 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     for (const method of methods) {
-      app.routeTable.push({ method, url: route.url, memberOnly: route.config?.memberOnly === true, schema: route.schema as Record<string, unknown> | undefined })
+      // Read when asked: the scopes' own onRoute hooks (memberScope) run after this one.
+      app.routeTable.push({
+        method,
+        url: route.url,
+        get memberOnly() {
+          return route.config?.memberOnly === true
+        },
+        get schema() {
+          return route.schema as Record<string, unknown> | undefined
+        },
+      })
     }
   })
   app.addHook('preValidation', coerceRequest)

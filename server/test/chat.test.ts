@@ -228,6 +228,8 @@ describe('conversations', () => {
     const first = await connect(a.userID)
     const sent = await sendText(first, 'shop7', '还有货吗', clientMsgID)
     expect(sent).toMatchObject({ ok: true, data: { duplicate: false, message: { clientMsgID, flow: 'out', conversationID: 'C2Cshop7' } } })
+    // Delivery may pass through the database's notifications: wait for it before resending.
+    await shop.nextPush((f) => f.type === 'message')
     first.close()
     await first.closed
 

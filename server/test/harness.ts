@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import { inject } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { LocalBus, PostgresBus, type Bus } from '../src/bus.js'
@@ -23,13 +22,15 @@ declare module 'vitest' {
 /** The engine of this test run: the server project runs on SQLite, server-pg on PostgreSQL. */
 export const ENGINE: Engine = process.env.QUILVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
+/** Test schemas are dropped together at the end: dropping one while another test's migration reads the catalogue can fail it. */
+export const TEST_SCHEMA_PREFIX = 'quilvo_test_'
 let schemas = 0
 /** A fresh database on this run's engine: an in-memory SQLite file, or a PostgreSQL schema of its own. */
 export function databaseConfig(): Pick<ServerConfig, 'dbPath' | 'databaseUrl' | 'databaseSchema'> {
   if (ENGINE === 'sqlite') return { dbPath: ':memory:' }
   const url = inject('postgresUrl')
   if (!url) throw new Error('no PostgreSQL for the server-pg tests: set QUILVO_TEST_PG or install PostgreSQL')
-  return { dbPath: ':memory:', databaseUrl: url, databaseSchema: `t${process.pid}_${Date.now().toString(36)}_${++schemas}` }
+  return { dbPath: ':memory:', databaseUrl: url, databaseSchema: `${TEST_SCHEMA_PREFIX}${process.pid}_${Date.now().toString(36)}_${++schemas}` }
 }
 
 export interface TestServer {
@@ -74,7 +75,6 @@ export async function makeServer(overrides: Partial<ServerConfig> = {}, options:
     async close() {
       await app.close()
       await bus.close()
-      if (config.databaseSchema && !shared) await sql`DROP SCHEMA IF EXISTS ${sql.id(config.databaseSchema)} CASCADE`.execute(db)
       await opened.close()
       if (!shared) rmSync(uploads, { recursive: true, force: true })
     },
