@@ -35,6 +35,28 @@ const pgTypes = {
   },
 }
 
+// Kysely prepares every query afresh; on SQLite preparing costs more than running, so keep the statements
+// (the same text is the same statement; SQLite re-prepares them itself after a schema change).
+const STATEMENT_CACHE = 1000
+function withStatementCache(file: Database.Database) {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear()
+        statement = file.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 function schemaName(name: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`bad PostgreSQL schema name "${name}"`)
   return name
@@ -63,7 +85,7 @@ export async function openDb(options: DbOptions): Promise<OpenDb> {
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) })
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
   }
   try {
     await migrate(db, engine, options.postgresSchema)
