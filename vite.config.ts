@@ -51,6 +51,20 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          env: { QUILVO_TEST_ENGINE: 'sqlite' },
+        },
+      },
+      {
+        // The same server tests on PostgreSQL: QUILVO_TEST_PG, or a throwaway cluster the setup starts.
+        test: {
+          name: 'server-pg',
+          include: ['server/test/**/*.test.ts'],
+          exclude: ['server/test/pictures.test.ts', 'server/test/password.test.ts', 'server/test/migrate-sqlite.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          env: { QUILVO_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test/setup/postgres.ts'],
         },
       },
       {

@@ -25,7 +25,8 @@ if (built < Math.max(...sources)) {
 }
 
 const config = { ...loadConfig(process.env, root), staticDir: dist }
-const server = await startServer(config, process.env.HOST || '0.0.0.0')
+// Loopback unless HOST says otherwise: the sandbox sign-in and the operator API stay off the network.
+const server = await startServer(config, process.env.HOST || '127.0.0.1')
 console.log(`Quilvo 已启动: ${server.url}`)
 if (config.operatorKeyGenerated && process.env.NODE_ENV !== 'production') {
   console.log(`运营接口密钥 (X-Operator-Key，仅此一次显示，亦存于 data/operator.key): ${config.operatorKey}`)

@@ -1,24 +1,103 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import type { Socket } from 'node:net'
+import { LocalBus, type Bus } from './bus.js'
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/index.js'
 import type { ServerContext } from './context.js'
+import { CodeStore } from './domain/codes.js'
+import { createSmsSender } from './domain/sms.js'
+import { coerceRequest } from './http/coerce.js'
 import { fail, Refusal } from './http/envelope.js'
+import { registerRateLimits } from './http/rate-limits.js'
 import { routeAreas } from './routes/index.js'
 
 export interface BuildOptions {
   logger?: boolean
+  /** Events between instances; one process keeps them to itself by default. */
+  bus?: Bus
+}
+
+export interface RouteEntry {
+  method: string
+  url: string
+  memberOnly: boolean
+  schema: Record<string, unknown> | undefined
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route as registered, for the checks that walk them all. */
+    routeTable: RouteEntry[]
+  }
+}
+
+const BODY_LIMIT = 1024 * 1024
+// A refused body is read to its end (so the client gets the answer, not a broken pipe), up to this much.
+const DRAIN_LIMIT = 64 * 1024 * 1024
+
+/** Reads what is left of a request body and throws it away. */
+function drain(request: FastifyRequest): Promise<void> {
+  const raw = request.raw
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve()
+  return new Promise((resolve) => {
+    let seen = 0
+    raw.on('data', (chunk: Buffer) => {
+      seen += chunk.length
+      if (seen > DRAIN_LIMIT) {
+        raw.destroy()
+        resolve()
+      }
+    })
+    raw.once('end', () => resolve())
+    raw.once('close', () => resolve())
+    raw.once('error', () => resolve())
+    raw.resume()
+  })
+}
+
+/** Requests Node refuses before any route sees them (an address or headers over 16 KB), still in the envelope. */
+function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const text = error.code === 'HPE_HEADER_OVERFLOW' ? '请求地址过长' : '请求格式有误'
+  const body = JSON.stringify(fail(text))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 /** A Fastify instance with every route area; tests drive it through inject(). */
 export async function buildServer(config: ServerConfig, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers["x-operator-key"]'] } : false,
-    bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    bodyLimit: BODY_LIMIT,
+    // Text to number happens in coerceRequest, which leaves "Infinity" and "1e400" as text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    clientErrorHandler: clientError,
   })
   app.decorateRequest('member', null)
+  app.decorate('routeTable', [] as RouteEntry[])
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    for (const method of methods) {
+      // Read when asked: the scopes' own onRoute hooks (memberScope) run after this one.
+      app.routeTable.push({
+        method,
+        url: route.url,
+        get memberOnly() {
+          return route.config?.memberOnly === true
+        },
+        get schema() {
+          return route.schema as Record<string, unknown> | undefined
+        },
+      })
+    }
+  })
+  app.addHook('preValidation', coerceRequest)
 
   // Calls without fields may arrive as a JSON request with an empty body; read that as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -28,12 +107,14 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     return parseJson(request, text, done)
   })
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.text, error.messageText))
     if (error.validation) return reply.code(200).send(fail('请求参数有误'))
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(200).send(fail('文件过大'))
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      await drain(request)
+      return reply.code(200).send(fail('请求内容过大'))
     }
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件过大'))
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(fail('请求格式有误'))
     }
@@ -46,8 +127,11 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     return reply.code(404).send(fail('页面不存在'))
   })
 
-  const ctx: ServerContext = { config, db }
+  const bus = options.bus ?? new LocalBus()
+  const ctx: ServerContext = { config, db, bus, codes: new CodeStore(db, createSmsSender(config.sms)) }
+  await registerRateLimits(app, db)
   for (const area of routeAreas) await app.register(area, ctx)
+  if (!options.bus) app.addHook('onClose', () => bus.close())
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

@@ -1,10 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { RATE_RULES, type RateLimits } from './http/rate-limits.js'
 
 export interface ServerConfig {
   port: number
   dbPath: string
+  /** PostgreSQL instead of SQLite when set (QUILVO_DATABASE_URL). */
+  databaseUrl?: string
+  /** PostgreSQL schema to work in; tests give each server its own. */
+  databaseSchema?: string
   uploadsDir: string
   secret: string
   operatorKey: string
@@ -15,6 +20,8 @@ export interface ServerConfig {
   operatorKeyGenerated: boolean
   maxUploadBytes: number
   tokenTtlMs: number
+  /** Per-address limits; null turns them off. */
+  rateLimits: RateLimits | null
 }
 
 /** Reads a secret from the environment, else from a file under the data folder, else generates it there. */
@@ -33,9 +40,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const dataDir = dirname(dbPath)
   const secret = secretFrom(env.QUILVO_SECRET, dataDir, 'secret.key')
   const operator = secretFrom(env.QUILVO_OPERATOR_KEY, dataDir, 'operator.key')
+  const databaseUrl = env.QUILVO_DATABASE_URL || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('QUILVO_DATABASE_URL must be a postgres:// address')
   return {
     port: Number(env.PORT || 8080),
     dbPath,
+    databaseUrl,
     uploadsDir: resolve(cwd, env.QUILVO_UPLOADS || 'data/uploads'),
     secret: secret.value,
     operatorKey: operator.value,
@@ -43,10 +53,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     operatorKeyGenerated: operator.generated,
     maxUploadBytes: 20 * 1024 * 1024,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
+    rateLimits: RATE_RULES,
   }
 }
 
-/** A configuration for tests: in-memory database, fixed secrets, a given uploads folder. */
+/** A configuration for tests: in-memory database, fixed secrets, a given uploads folder, no request limits. */
 export function testConfig(uploadsDir: string, overrides: Partial<ServerConfig> = {}): ServerConfig {
   return {
     port: 0,
@@ -58,6 +69,7 @@ export function testConfig(uploadsDir: string, overrides: Partial<ServerConfig> 
     operatorKeyGenerated: false,
     maxUploadBytes: 2 * 1024 * 1024,
     tokenTtlMs: 3600 * 1000,
+    rateLimits: null,
     ...overrides,
   }
 }

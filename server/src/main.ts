@@ -1,33 +1,55 @@
 import { buildServer } from './app.js'
+import { LocalBus, PostgresBus, type Bus } from './bus.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { openDb } from './db/index.js'
 import { seed } from './db/seed.js'
 
 export interface RunningServer {
   url: string
+  engine: 'sqlite' | 'postgres'
   close(): Promise<void>
 }
 
-/** Opens or creates the database, seeds it on first start and listens on 127.0.0.1 or all interfaces. */
-export async function startServer(config: ServerConfig, host = '0.0.0.0', logger = false): Promise<RunningServer> {
-  const db = openDb(config.dbPath)
-  seed(db, config)
-  const app = await buildServer(config, db, { logger })
-  await app.listen({ port: config.port, host })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : config.port
-  return {
-    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
-    async close() {
-      await app.close()
-      db.close()
-    },
+/** The NOTIFY channel of one database and schema. */
+export function busChannel(config: Pick<ServerConfig, 'databaseSchema'>): string {
+  return `quilvo_${config.databaseSchema ?? 'public'}`
+}
+
+/**
+ * Opens or creates the database (SQLite, or PostgreSQL when `databaseUrl` is set), seeds it on first start
+ * and listens, on 127.0.0.1 unless told otherwise.
+ */
+export async function startServer(config: ServerConfig, host = '127.0.0.1', logger = false): Promise<RunningServer> {
+  const { db, engine, close } = await openDb({ sqlitePath: config.dbPath, postgresUrl: config.databaseUrl, postgresSchema: config.databaseSchema })
+  let bus: Bus | undefined
+  try {
+    await seed(db, config)
+    bus = config.databaseUrl ? await PostgresBus.connect(config.databaseUrl, busChannel(config)) : new LocalBus()
+    const app = await buildServer(config, db, { logger, bus })
+    await app.listen({ port: config.port, host })
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : config.port
+    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+    const running = bus
+    return {
+      url: `http://${shownHost}:${port}`,
+      engine,
+      async close() {
+        await app.close()
+        await running.close()
+        await close()
+      },
+    }
+  } catch (error) {
+    await bus?.close()
+    await close()
+    throw error
   }
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   const config = loadConfig()
-  const server = await startServer(config)
+  const server = await startServer(config, process.env.HOST || '127.0.0.1')
   console.log(`Quilvo 已启动: ${server.url}`)
   if (config.operatorKeyGenerated) console.log(`运营接口密钥 (X-Operator-Key): ${config.operatorKey}`)
 }

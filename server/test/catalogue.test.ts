@@ -3,6 +3,7 @@ import { seed } from '../src/db/seed.js'
 import type { CategoryWithChildren, GroupDealRecord, ProductRecord } from '../src/domain/catalogue.js'
 import type { PageResult } from '../src/domain/paging.js'
 import { makeServer, type TestServer } from './harness.js'
+import { countRows } from './harness.js'
 
 // The catalogue is only read here, so one seeded server serves the whole file.
 let server: TestServer
@@ -215,10 +216,10 @@ describe('category pager', () => {
 
 describe('seeding', () => {
   it('adds nothing the second time', async () => {
-    const count = (table: string) => server.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()
-    const tables = ['categories', 'products', 'product_skus', 'product_groups', 'banners', 'files', 'members', 'notices', 'sys_params']
-    const before = tables.map(count)
-    seed(server.db, server.config)
-    expect(tables.map(count)).toEqual(before)
+    const tables = ['categories', 'products', 'product_skus', 'product_groups', 'banners', 'files', 'members', 'notices', 'sys_params'] as const
+    const counts = () => Promise.all(tables.map((t) => countRows(server.db, t)))
+    const before = await counts()
+    await seed(server.db, server.config)
+    expect(await counts()).toEqual(before)
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { signUser } from '../src/domain/chat.js'
-import { issueToken } from '../src/http/auth.js'
+import { addMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
 
 type Frame = Record<string, unknown> & { type: string }
@@ -77,11 +77,9 @@ afterEach(async () => {
 })
 
 /** A member with a session of `ttlMs` (none when null; a negative one has already expired). */
-function member(nickname: string, ttlMs: number | null = 60_000, phone: string | null = null): { userID: string; token: string } {
-  const id = Number(
-    server.db.prepare("INSERT INTO members (nickname, phone, admin_id, created_at) VALUES (?, ?, 'admin1', 0)").run(nickname, phone).lastInsertRowid,
-  )
-  return { userID: `TG${id}`, token: ttlMs === null ? '' : issueToken(server.db, id, ttlMs) }
+async function member(nickname: string, ttlMs: number | null = 60_000, phone: string | null = null): Promise<{ userID: string; token: string }> {
+  const { id, token } = await addMember(server.db, { phone, nickname }, ttlMs)
+  return { userID: `TG${id}`, token }
 }
 
 async function connect(userID?: string, userSig = userID ? signUser(server.config.secret, userID) : ''): Promise<ChatClient> {
@@ -109,8 +107,8 @@ function operator(method: 'GET' | 'POST', path: string, data: Record<string, str
 
 describe('chat identity over HTTP', () => {
   it('signs only the caller’s own user id', async () => {
-    const a = member('甲')
-    const b = member('乙')
+    const a = await member('甲')
+    const b = await member('乙')
     for (const method of ['GET', 'POST'] as const) {
       const own = await server.call<{ sdkAppID: string; userID: string; userSig: string }>('/member_api/chat/userSig', { userID: a.userID }, { method, token: a.token })
       expect(own).toMatchObject({ success: true, data: { sdkAppID: 'quilvo-dev', userID: a.userID, userSig: expect.any(String) } })
@@ -122,7 +120,7 @@ describe('chat identity over HTTP', () => {
   })
 
   it('hands out a signature the chat connection accepts', async () => {
-    const a = member('甲')
+    const a = await member('甲')
     const sig = (await server.call<{ userSig: string }>('/member_api/chat/userSig', {}, { token: a.token })).data?.userSig
     const client = await connect()
     expect(await client.request('login', { userID: a.userID, userSig: sig, sdkAppID: 'quilvo-dev' })).toMatchObject({ ok: true })
@@ -137,14 +135,14 @@ describe('chat connection sign-in', () => {
     ['a signature from another secret', (id: string) => signUser('other-secret', id)],
     ['an expired signature', (id: string) => signUser(server.config.secret, id, Date.now() - 8 * 24 * 3600_000)],
   ])('refuses %s and closes the socket', async (_, makeSig) => {
-    const a = member('甲')
+    const a = await member('甲')
     const client = await connect()
     expect(await client.request('login', { userID: a.userID, userSig: makeSig(a.userID) })).toMatchObject({ ok: false, code: 'INVALID_SIG' })
     expect(await client.closed).toBe(4401)
   })
 
   it('answers nothing but a refusal before sign-in', async () => {
-    const a = member('甲')
+    const a = await member('甲')
     const client = await connect()
     expect(await client.request('getConversationList')).toMatchObject({ ok: false, code: 'NOT_LOGGED_IN' })
     expect(await sendText(client, 'admin1', '你好')).toMatchObject({ ok: false, code: 'NOT_LOGGED_IN' })
@@ -156,7 +154,7 @@ describe('chat connection sign-in', () => {
     ['no session at all', null],
     ['only an expired session', -1],
   ])('refuses a member with %s, though the signature is good, and closes the socket', async (_, ttlMs) => {
-    const a = member('甲', ttlMs)
+    const a = await member('甲', ttlMs)
     const client = await connect()
     expect(await client.request('login', { userID: a.userID, userSig: signUser(server.config.secret, a.userID) })).toMatchObject({ ok: false, code: 'NO_SESSION' })
     expect(await client.closed).toBe(4401)
@@ -164,10 +162,10 @@ describe('chat connection sign-in', () => {
 
   it('a password reset closes the member’s chat, and the old signature no longer signs in', async () => {
     const phone = '13912345678'
-    const a = member('甲', 60_000, phone)
+    const a = await member('甲', 60_000, phone)
     const userSig = (await server.call<{ userSig: string }>('/member_api/chat/userSig', {}, { token: a.token })).data?.userSig
     const chat = await connect(a.userID, userSig)
-    const bystander = await connect(member('乙').userID)
+    const bystander = await connect((await member('乙')).userID)
 
     expect(await server.call('/member_api/code/getCode', { phone, type: 4 })).toMatchObject({ success: true })
     const sms = await server.app.inject({ method: 'GET', url: `/operator/sms/last?phone=${phone}`, headers: { 'x-operator-key': server.config.operatorKey } })
@@ -192,7 +190,7 @@ describe('chat connection sign-in', () => {
   })
 
   it('kicks out the older connection of the same user', async () => {
-    const a = member('甲')
+    const a = await member('甲')
     const first = await connect(a.userID)
     await connect(a.userID)
     expect(await first.nextPush((f) => f.type === 'kickedOut')).toEqual({ type: 'kickedOut' })
@@ -202,8 +200,8 @@ describe('chat connection sign-in', () => {
 
 describe('conversations', () => {
   it('keeps members out of each other’s conversations', async () => {
-    const a = member('甲')
-    const b = member('乙')
+    const a = await member('甲')
+    const b = await member('乙')
     const ca = await connect(a.userID)
     const cb = await connect(b.userID)
     await sendText(ca, 'admin1', 'A 的订单问题')
@@ -224,12 +222,14 @@ describe('conversations', () => {
   })
 
   it('stores and delivers a resent message once, by the client’s id', async () => {
-    const a = member('甲')
+    const a = await member('甲')
     const clientMsgID = clientId()
     const shop = await connect('shop7')
     const first = await connect(a.userID)
     const sent = await sendText(first, 'shop7', '还有货吗', clientMsgID)
     expect(sent).toMatchObject({ ok: true, data: { duplicate: false, message: { clientMsgID, flow: 'out', conversationID: 'C2Cshop7' } } })
+    // Delivery may pass through the database's notifications: wait for it before resending.
+    await shop.nextPush((f) => f.type === 'message')
     first.close()
     await first.closed
 
@@ -247,7 +247,7 @@ describe('conversations', () => {
   })
 
   it('pushes an operator message live, counts it unread until read', async () => {
-    const a = member('甲')
+    const a = await member('甲')
     const client = await connect(a.userID)
     const res = await operator('POST', '/operator/chat/send', { from: 'admin1', to: a.userID, text: '您好，请问有什么可以帮您？' })
     expect(res.json()).toMatchObject({ success: true, data: { message: { flow: 'out', to: a.userID } } })
@@ -263,8 +263,8 @@ describe('conversations', () => {
   })
 
   it('lets the operator send only as a service or merchant account', async () => {
-    const a = member('甲')
-    const b = member('乙')
+    const a = await member('甲')
+    const b = await member('乙')
     for (const body of [
       { from: b.userID, to: a.userID, text: '冒充' },
       { from: 'admin1', to: 'admin1', text: '自己' },
@@ -277,7 +277,7 @@ describe('conversations', () => {
   })
 
   it('pages back through the history, newest page first', async () => {
-    const a = member('甲')
+    const a = await member('甲')
     const client = await connect(a.userID)
     for (let i = 1; i <= 20; i++) await sendText(client, 'admin1', `第${i}条`)
 
@@ -292,7 +292,7 @@ describe('conversations', () => {
   })
 
   it('sends pictures and videos by file id or safe address only', async () => {
-    const a = member('甲')
+    const a = await member('甲')
     const client = await connect(a.userID)
     const send = (messageType: string, payload: Record<string, unknown>) =>
       client.request('sendMessage', { conversationID: 'C2Cadmin1', clientMsgID: clientId(), messageType, payload })
@@ -315,7 +315,7 @@ describe('conversations', () => {
   })
 
   it('keeps the own profile the service side sees', async () => {
-    const a = member('甲')
+    const a = await member('甲')
     const client = await connect(a.userID)
     await sendText(client, 'admin1', '在吗')
     const service = await connect('admin1')

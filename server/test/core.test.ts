@@ -61,18 +61,18 @@ describe('sessions', () => {
   it.each([
     ['no token', () => ''],
     ['an unknown token', () => 'not-a-token'],
-    ['an expired token', (s: TestServer) => addMember(s.db, { phone: '13900000001' }, -1000).token],
+    ['an expired token', async (s: TestServer) => (await addMember(s.db, { phone: '13900000001' }, -1000)).token],
   ])('answers a member call made with %s with "TOKEN过期"', async (_name, token) => {
     server = await makeServer()
-    const res = await server.call('/member_api/memberCart/cartNum', {}, { method: 'GET', token: token(server) })
+    const res = await server.call('/member_api/memberCart/cartNum', {}, { method: 'GET', token: await token(server) })
     expect(res).toMatchObject({ success: false, message: 'TOKEN过期' })
   })
 
   it('lets a session run until its expiry and not a moment longer', async () => {
     server = await makeServer()
-    const { token } = addMember(server.db, { phone: '13900000002' })
+    const { token } = await addMember(server.db, { phone: '13900000002' })
     expect(await server.call('/member_api/memberCart/cartNum', {}, { method: 'GET', token })).toMatchObject({ success: true })
-    server.db.prepare('UPDATE sessions SET expires_at = ? WHERE token = ?').run(Date.now() - 1, token)
+    await server.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token', '=', token).execute()
     expect(await server.call('/member_api/memberCart/cartNum', {}, { method: 'GET', token })).toMatchObject({ message: 'TOKEN过期' })
   })
 

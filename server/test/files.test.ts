@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { encodePng } from '../src/db/pictures/png.js'
-import { makeServer, type TestServer } from './harness.js'
+import { countRows, makeServer, type TestServer } from './harness.js'
 
 let server: TestServer
 afterEach(async () => {
@@ -69,7 +69,7 @@ describe('upload and preview', () => {
     // The declared type and name are deliberately wrong: only the bytes count.
     const res = await upload(bytes, 'upload.bin', 'application/octet-stream')
     expect(res.success).toBe(true)
-    expect(server.db.prepare('SELECT mime, size FROM files WHERE id = ?').get(res.data)).toEqual({ mime, size: bytes.length })
+    expect(await server.db.selectFrom('files').select(['mime', 'size']).where('id', '=', res.data ?? '').executeTakeFirst()).toEqual({ mime, size: bytes.length })
   })
 
   it.each([
@@ -82,7 +82,7 @@ describe('upload and preview', () => {
   ])('refuses %s', async (_name, bytes, filename, type) => {
     server = await makeServer({}, { seed: false })
     expect(await upload(bytes, filename, type)).toMatchObject({ success: false, msg: '不支持的文件类型' })
-    expect(server.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(0)
+    expect(await countRows(server.db, 'files')).toBe(0)
     expect(readdirSync(server.config.uploadsDir)).toEqual([])
   })
 
@@ -90,7 +90,7 @@ describe('upload and preview', () => {
     server = await makeServer({ maxUploadBytes: 1024 }, { seed: false })
     const big = Buffer.concat([smallPng(), Buffer.alloc(2048)])
     expect(await upload(big)).toMatchObject({ success: false, msg: '文件过大' })
-    expect(server.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(0)
+    expect(await countRows(server.db, 'files')).toBe(0)
   })
 
   it.each([
@@ -119,7 +119,7 @@ describe('upload and preview', () => {
 
   it('answers 404 when a recorded file has gone from the folder', async () => {
     server = await makeServer({}, { seed: false })
-    server.db.prepare("INSERT INTO files (id, mime, size, created_at) VALUES ('aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa', 'image/png', 10, 0)").run()
+    await server.db.insertInto('files').values({ id: 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa', mime: 'image/png', size: 10, created_at: 0 }).execute()
     const res = await server.app.inject({ method: 'GET', url: '/sysFileInfo/preview?id=aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa' })
     expect(res.statusCode).toBe(404)
   })

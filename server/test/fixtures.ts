@@ -1,19 +1,23 @@
-import { issueToken } from '../src/http/auth.js'
 import type { Db } from '../src/db/index.js'
 import { DEMO_MEMBER } from '../src/db/seed-members.js'
+import { issueToken } from '../src/domain/sessions.js'
 
 /** A member with a live session, inserted directly. */
-export function addMember(db: Db, fields: { phone: string; nickname?: string; passwordHash?: string | null }, ttlMs = 3600_000): { id: number; token: string } {
-  const id = Number(
-    db
-      .prepare('INSERT INTO members (phone, password_hash, nickname, admin_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(fields.phone, fields.passwordHash ?? null, fields.nickname ?? '', 'admin1', Date.now()).lastInsertRowid,
-  )
-  return { id, token: issueToken(db, id, ttlMs) }
+export async function addMember(
+  db: Db,
+  fields: { phone: string | null; nickname?: string; passwordHash?: string | null },
+  ttlMs: number | null = 3600_000,
+): Promise<{ id: number; token: string }> {
+  const { id } = await db
+    .insertInto('members')
+    .values({ phone: fields.phone, password_hash: fields.passwordHash ?? null, nickname: fields.nickname ?? '', admin_id: 'admin1', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, token: ttlMs === null ? '' : await issueToken(db, id, ttlMs) }
 }
 
 /** The seeded demo member with a fresh session. */
-export function demoMember(db: Db): { id: number; token: string } {
-  const id = db.prepare('SELECT id FROM members WHERE phone = ?').pluck().get(DEMO_MEMBER.phone) as number
-  return { id, token: issueToken(db, id, 3600_000) }
+export async function demoMember(db: Db): Promise<{ id: number; token: string }> {
+  const { id } = await db.selectFrom('members').select('id').where('phone', '=', DEMO_MEMBER.phone).executeTakeFirstOrThrow()
+  return { id, token: await issueToken(db, id, 3600_000) }
 }

@@ -2,11 +2,36 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import { buildServer } from '../src/app.js'
+import { LocalBus, PostgresBus, type Bus } from '../src/bus.js'
 import { testConfig, type ServerConfig } from '../src/config.js'
-import { openDb, type Db } from '../src/db/index.js'
+import type { Engine } from '../src/db/engine.js'
+import { openDb, type Db, type Tables } from '../src/db/index.js'
 import { seed } from '../src/db/seed.js'
 import type { ApiResponse } from '../src/http/envelope.js'
+import { busChannel } from '../src/main.js'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** A PostgreSQL address for the tests, or '' when none could be had. */
+    postgresUrl: string
+  }
+}
+
+/** The engine of this test run: the server project runs on SQLite, server-pg on PostgreSQL. */
+export const ENGINE: Engine = process.env.QUILVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** Test schemas are dropped together at the end: dropping one while another test's migration reads the catalogue can fail it. */
+export const TEST_SCHEMA_PREFIX = 'quilvo_test_'
+let schemas = 0
+/** A fresh database on this run's engine: an in-memory SQLite file, or a PostgreSQL schema of its own. */
+export function databaseConfig(): Pick<ServerConfig, 'dbPath' | 'databaseUrl' | 'databaseSchema'> {
+  if (ENGINE === 'sqlite') return { dbPath: ':memory:' }
+  const url = inject('postgresUrl')
+  if (!url) throw new Error('no PostgreSQL for the server-pg tests: set QUILVO_TEST_PG or install PostgreSQL')
+  return { dbPath: ':memory:', databaseUrl: url, databaseSchema: `${TEST_SCHEMA_PREFIX}${process.pid}_${Date.now().toString(36)}_${++schemas}` }
+}
 
 export interface TestServer {
   app: FastifyInstance
@@ -17,13 +42,22 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** A fresh in-memory database, seeded, and a temporary uploads folder. */
-export async function makeServer(overrides: Partial<ServerConfig> = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
-  const uploads = mkdtempSync(join(tmpdir(), 'quilvo-uploads-'))
-  const config = testConfig(uploads, overrides)
-  const db = openDb(':memory:')
-  if (options.seed !== false) seed(db, config)
-  const app = await buildServer(config, db)
+export interface ServerOptions {
+  seed?: boolean
+  /** Another instance on the same database (PostgreSQL): its config, so nothing is migrated or seeded twice. */
+  sameDatabaseAs?: TestServer
+}
+
+/** A fresh seeded database (unless told otherwise), a temporary uploads folder and a server over them. */
+export async function makeServer(overrides: Partial<ServerConfig> = {}, options: ServerOptions = {}): Promise<TestServer> {
+  const shared = options.sameDatabaseAs
+  const uploads = shared ? shared.config.uploadsDir : mkdtempSync(join(tmpdir(), 'quilvo-uploads-'))
+  const config = testConfig(uploads, { ...(shared ? { dbPath: shared.config.dbPath, databaseUrl: shared.config.databaseUrl, databaseSchema: shared.config.databaseSchema } : databaseConfig()), ...overrides })
+  const opened = await openDb({ sqlitePath: config.dbPath, postgresUrl: config.databaseUrl, postgresSchema: config.databaseSchema })
+  const db = opened.db
+  if (options.seed !== false && !shared) await seed(db, config)
+  const bus: Bus = config.databaseUrl ? await PostgresBus.connect(config.databaseUrl, busChannel(config)) : new LocalBus()
+  const app = await buildServer(config, db, { bus })
   return {
     app,
     db,
@@ -40,8 +74,15 @@ export async function makeServer(overrides: Partial<ServerConfig> = {}, options:
     },
     async close() {
       await app.close()
-      db.close()
-      rmSync(uploads, { recursive: true, force: true })
+      await bus.close()
+      await opened.close()
+      if (!shared) rmSync(uploads, { recursive: true, force: true })
     },
   }
+}
+
+/** Counts the rows of a table. */
+export async function countRows(db: Db, table: keyof Tables): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sandboxOpenid } from '../src/domain/oauth.js'
-import { makeServer, type TestServer } from './harness.js'
+import { countRows, makeServer, type TestServer } from './harness.js'
 
 interface StoredUser {
   id: number
@@ -154,7 +154,7 @@ describe('code sign-in', () => {
   it('creates the account of an unknown phone and signs the same member in next time', async () => {
     const first = await codeLogin(PHONE)
     expect(first).toEqual({ id: expect.any(Number), token: expect.any(String), nickname: '用户5678', cover: '', phone: PHONE })
-    expect(server.db.prepare('SELECT admin_id FROM members WHERE id = ?').pluck().get(first.id)).toBe('admin1')
+    expect((await server.db.selectFrom('members').select('admin_id').where('id', '=', first.id).executeTakeFirst())?.admin_id).toBe('admin1')
 
     advance(61_000)
     const again = await codeLogin(PHONE)
@@ -205,7 +205,7 @@ describe('registration and reset', () => {
     const res = await server.call('/member_api/member/register', { phone: PHONE, password: 'abc12345', confirmPassword: 'abc12345', code, useSystem: 'ios', phoneMode: 'iPhone 15' })
     expect(res).toMatchObject({ success: true })
     expect(res.data).toBeUndefined()
-    expect(server.db.prepare('SELECT use_system, phone_mode, admin_id FROM members WHERE phone = ?').get(PHONE)).toEqual({ use_system: 'ios', phone_mode: 'iPhone 15', admin_id: 'admin1' })
+    expect(await server.db.selectFrom('members').select(['use_system', 'phone_mode', 'admin_id']).where('phone', '=', PHONE).executeTakeFirst()).toEqual({ use_system: 'ios', phone_mode: 'iPhone 15', admin_id: 'admin1' })
   })
 
   it.each([
@@ -279,8 +279,8 @@ describe('provider sign-in and phone binding', () => {
   })
 
   it('refuses open ids it did not issue', async () => {
-    const members = () => server.db.prepare('SELECT COUNT(*) FROM members').pluck().get()
-    const before = members()
+    const members = () => countRows(server.db, 'members')
+    const before = await members()
     const genuine = await authorize('weixin')
     const [, , subject, mac] = genuine.split('.')
     const flipped = mac.slice(0, -1) + (mac.endsWith('A') ? 'B' : 'A')
@@ -297,7 +297,7 @@ describe('provider sign-in and phone binding', () => {
     }
     // An open id of one provider does not open another provider's door.
     expect(await server.call('/member_api/member/qqLogin', { qqOpenid: genuine })).toMatchObject({ success: false })
-    expect(members()).toBe(before)
+    expect(await members()).toBe(before)
   })
 
   it('binds only the caller, only once, only a free phone', async () => {

@@ -28,7 +28,7 @@ describe('operator key guard', () => {
     ['the key with a character more', 'test-operator-keyX'],
   ])('turns away a call with %s and does nothing', async (_name, key) => {
     server = await makeServer()
-    const me = demoMember(server.db)
+    const me = await demoMember(server.db)
     const before = await unread(me.token)
     const res = await sendNotice(key, { memberId: me.id, type: 1, content: '测试' })
     expect(res.statusCode).toBe(401)
@@ -44,7 +44,7 @@ describe('operator key guard', () => {
 
   it('lets the right key through to the call', async () => {
     server = await makeServer()
-    const me = demoMember(server.db)
+    const me = await demoMember(server.db)
     const [system, order] = (await unread(me.token)) as number[]
     const res = await sendNotice(server.config.operatorKey, { memberId: me.id, type: 2, title: '订单已发货', content: '您的订单已发货', orderId: 7 })
     expect(res.statusCode).toBe(200)

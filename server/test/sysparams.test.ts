@@ -46,8 +46,8 @@ describe('system parameters', () => {
 
   it('keeps a text the operator edited when the server starts again', async () => {
     server = await makeServer()
-    server.db.prepare("UPDATE sys_params SET value = '2.3.0' WHERE code = 'MORV_APP_VERSION'").run()
-    seed(server.db, server.config)
+    await server.db.updateTable('sys_params').set({ value: '2.3.0' }).where('code', '=', 'MORV_APP_VERSION').execute()
+    await seed(server.db, server.config)
     expect((await param('MORV_APP_VERSION')).data).toBe('2.3.0')
   })
 })

@@ -1,28 +1,135 @@
 import Database from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import pg from 'pg'
+import type { Engine } from './engine.js'
 import { migrations } from './migrations.js'
+import type { Database as Tables } from './schema.js'
 
-export type Db = Database.Database
+export type Db = Kysely<Tables>
+export type { Tables }
 
-/** Opens (or creates) the database and brings its schema up to date. */
-export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
-  return db
+export interface DbOptions {
+  /** SQLite file, or ':memory:'; used unless `postgresUrl` is given. */
+  sqlitePath: string
+  /** A postgres:// address: PostgreSQL instead of SQLite. */
+  postgresUrl?: string
+  /** PostgreSQL schema to work in (tests give each server its own); default the address's search path. */
+  postgresSchema?: string
 }
 
-export function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])
-  for (const m of migrations) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now())
-    })()
+export interface OpenDb {
+  db: Db
+  engine: Engine
+  options: DbOptions
+  close(): Promise<void>
+}
+
+// COUNT and SUM answer bigint, and times are bigint: numbers here, as on SQLite (all stay below 2^53).
+const PG_INT8 = 20
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+// Kysely prepares every query afresh; on SQLite preparing costs more than running, so keep the statements
+// (the same text is the same statement; SQLite re-prepares them itself after a schema change).
+const STATEMENT_CACHE = 1000
+function withStatementCache(file: Database.Database) {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear()
+        statement = file.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
+function schemaName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`bad PostgreSQL schema name "${name}"`)
+  return name
+}
+
+/** Opens (or creates) the database on its engine and brings its schema up to date. */
+export async function openDb(options: DbOptions): Promise<OpenDb> {
+  let db: Db
+  let engine: Engine
+  if (options.postgresUrl) {
+    engine = 'postgres'
+    const schema = options.postgresSchema ? schemaName(options.postgresSchema) : undefined
+    const pool = new pg.Pool({
+      connectionString: options.postgresUrl,
+      max: 10,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    })
+    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db)
+  } else {
+    engine = 'sqlite'
+    const path = options.sqlitePath
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+    const file = new Database(path)
+    file.pragma('journal_mode = WAL')
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 5000')
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  }
+  try {
+    await migrate(db, engine, options.postgresSchema)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return { db, engine, options, close: () => db.destroy() }
+}
+
+const MIGRATION_TABLE = 'kysely_migration'
+
+/**
+ * A SQLite file from before the shared migrations kept its own list in `schema_migrations`; copy that
+ * list over once, so those steps count as done and only the newer ones run.
+ */
+async function adoptSqliteHistory(db: Db): Promise<void> {
+  const tables = new Set((await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(db)).rows.map((r) => r.name))
+  if (!tables.has('schema_migrations') || tables.has(MIGRATION_TABLE)) return
+  const done = (await sql<{ id: string; applied_at: number }>`SELECT id, applied_at FROM schema_migrations ORDER BY id`.execute(db)).rows
+  await db.transaction().execute(async (trx) => {
+    await trx.schema
+      .createTable(MIGRATION_TABLE)
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+      .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+      .execute()
+    for (const m of done) {
+      if (!(m.id in migrations)) throw new Error(`unknown migration "${m.id}" in schema_migrations`)
+      await sql`INSERT INTO ${sql.id(MIGRATION_TABLE)} (name, timestamp) VALUES (${m.id}, ${new Date(m.applied_at).toISOString()})`.execute(trx)
+    }
+  })
+}
+
+export async function migrate(db: Db, engine: Engine, schema?: string): Promise<void> {
+  if (engine === 'sqlite') await adoptSqliteHistory(db)
+  // Kysely's migrator holds a lock row, so instances starting together on one PostgreSQL migrate once.
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
   }
 }

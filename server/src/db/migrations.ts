@@ -1,203 +1,220 @@
-export interface Migration {
-  id: string
-  sql: string
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration } from 'kysely'
+import { isPostgres } from './engine.js'
+
+// Applied in name order, each once, on both engines; never edit one that has shipped, add a new one.
+// The first six carry the names the SQLite-only releases recorded, so their databases take up from there.
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Table = CreateTableBuilder<string, any>
+
+/** An id the database hands out: AUTOINCREMENT on SQLite (ids never reused), serial on PostgreSQL. */
+function serialId(db: AnyDb, table: Table): Table {
+  return isPostgres(db)
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
 
-/** Applied in order, each once; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [
-  {
-    id: '001-core',
-    sql: `
-      CREATE TABLE members (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        phone TEXT UNIQUE,
-        password_hash TEXT,
-        nickname TEXT NOT NULL DEFAULT '',
-        cover TEXT NOT NULL DEFAULT '',
-        integral INTEGER NOT NULL DEFAULT 0,
-        admin_id TEXT NOT NULL DEFAULT '',
-        wx_openid TEXT UNIQUE,
-        qq_openid TEXT UNIQUE,
-        apple_openid TEXT UNIQUE,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE sessions (
-        token TEXT PRIMARY KEY,
-        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_member ON sessions(member_id);
-      CREATE TABLE files (
-        id TEXT PRIMARY KEY,
-        mime TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      );
-      CREATE TABLE sys_params (
-        code TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-    `,
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull()
+const text = (fallback: string) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(fallback)
+const int = (fallback: number) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(fallback)
+
+export const migrations: Record<string, Migration> = {
+  '001-core': {
+    async up(db: AnyDb) {
+      await serialId(db, db.schema.createTable('members'))
+        .addColumn('phone', 'text', (c) => c.unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('nickname', 'text', text(''))
+        .addColumn('cover', 'text', text(''))
+        .addColumn('integral', 'integer', int(0))
+        .addColumn('admin_id', 'text', text(''))
+        .addColumn('wx_openid', 'text', (c) => c.unique())
+        .addColumn('qq_openid', 'text', (c) => c.unique())
+        .addColumn('apple_openid', 'text', (c) => c.unique())
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('expires_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute()
+      await db.schema
+        .createTable('files')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('mime', 'text', notNull)
+        .addColumn('size', 'bigint', notNull)
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createTable('sys_params').addColumn('code', 'text', (c) => c.primaryKey()).addColumn('value', 'text', notNull).execute()
+    },
   },
-  {
-    id: '010-auth',
-    sql: `
-      ALTER TABLE members ADD COLUMN use_system TEXT NOT NULL DEFAULT '';
-      ALTER TABLE members ADD COLUMN phone_mode TEXT NOT NULL DEFAULT '';
-      CREATE TABLE sms_codes (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        phone TEXT NOT NULL,
-        type INTEGER NOT NULL,
-        code TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL,
-        tries INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX sms_codes_phone ON sms_codes(phone, type, id);
-      CREATE TABLE sign_in_failures (
-        phone TEXT NOT NULL,
-        failed_at INTEGER NOT NULL
-      );
-      CREATE INDEX sign_in_failures_phone ON sign_in_failures(phone, failed_at);
-    `,
+  '010-auth': {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('members').addColumn('use_system', 'text', text('')).execute()
+      await db.schema.alterTable('members').addColumn('phone_mode', 'text', text('')).execute()
+      await serialId(db, db.schema.createTable('sms_codes'))
+        .addColumn('phone', 'text', notNull)
+        .addColumn('type', 'integer', notNull)
+        .addColumn('code', 'text', notNull)
+        .addColumn('sent_at', 'bigint', notNull)
+        .addColumn('expires_at', 'bigint', notNull)
+        .addColumn('tries', 'integer', int(0))
+        .addColumn('used', 'integer', int(0))
+        .execute()
+      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type', 'id']).execute()
+      await db.schema.createTable('sign_in_failures').addColumn('phone', 'text', notNull).addColumn('failed_at', 'bigint', notNull).execute()
+      await db.schema.createIndex('sign_in_failures_phone').on('sign_in_failures').columns(['phone', 'failed_at']).execute()
+    },
   },
-  {
-    id: '011-chat',
-    sql: `
-      CREATE TABLE chat_messages (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        pair_key TEXT NOT NULL,
-        from_user TEXT NOT NULL,
-        to_user TEXT NOT NULL,
-        client_msg_id TEXT NOT NULL,
-        type TEXT NOT NULL,
-        payload TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        UNIQUE (from_user, client_msg_id)
-      );
-      CREATE INDEX chat_messages_pair ON chat_messages(pair_key, id);
-      CREATE INDEX chat_messages_to ON chat_messages(to_user, from_user, id);
-      CREATE TABLE chat_reads (
-        user_id TEXT NOT NULL,
-        peer_id TEXT NOT NULL,
-        last_read_id INTEGER NOT NULL,
-        PRIMARY KEY (user_id, peer_id)
-      );
-      CREATE TABLE chat_profiles (
-        user_id TEXT PRIMARY KEY,
-        nick TEXT NOT NULL,
-        avatar TEXT NOT NULL,
-        updated_at INTEGER NOT NULL
-      );
-    `,
+  '011-chat': {
+    async up(db: AnyDb) {
+      await serialId(db, db.schema.createTable('chat_messages'))
+        .addColumn('pair_key', 'text', notNull)
+        .addColumn('from_user', 'text', notNull)
+        .addColumn('to_user', 'text', notNull)
+        .addColumn('client_msg_id', 'text', notNull)
+        .addColumn('type', 'text', notNull)
+        .addColumn('payload', 'text', notNull)
+        .addColumn('sent_at', 'bigint', notNull)
+        .addUniqueConstraint('chat_messages_client', ['from_user', 'client_msg_id'])
+        .execute()
+      await db.schema.createIndex('chat_messages_pair').on('chat_messages').columns(['pair_key', 'id']).execute()
+      await db.schema.createIndex('chat_messages_to').on('chat_messages').columns(['to_user', 'from_user', 'id']).execute()
+      await db.schema
+        .createTable('chat_reads')
+        .addColumn('user_id', 'text', notNull)
+        .addColumn('peer_id', 'text', notNull)
+        .addColumn('last_read_id', 'integer', notNull)
+        .addPrimaryKeyConstraint('chat_reads_pk', ['user_id', 'peer_id'])
+        .execute()
+      await db.schema
+        .createTable('chat_profiles')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('nick', 'text', notNull)
+        .addColumn('avatar', 'text', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute()
+    },
   },
-  {
-    id: '020-catalogue',
-    sql: `
-      CREATE TABLE settings (
-        key TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-      CREATE TABLE categories (
-        id INTEGER PRIMARY KEY,
-        parent_id INTEGER REFERENCES categories(id),
-        name TEXT NOT NULL,
-        cover TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX categories_parent ON categories(parent_id, sort);
-      CREATE TABLE products (
-        id INTEGER PRIMARY KEY,
-        title TEXT NOT NULL,
-        images TEXT NOT NULL DEFAULT '',
-        type INTEGER NOT NULL,
-        is_discount INTEGER NOT NULL DEFAULT 0,
-        group_person INTEGER NOT NULL DEFAULT 0,
-        category_id INTEGER NOT NULL REFERENCES categories(id),
-        is_recommend INTEGER NOT NULL DEFAULT 0,
-        sell_count INTEGER NOT NULL DEFAULT 0,
-        integral_rate INTEGER NOT NULL DEFAULT 0,
-        link TEXT NOT NULL DEFAULT '',
-        detail TEXT NOT NULL DEFAULT '',
-        share_image TEXT NOT NULL DEFAULT '',
-        add_user TEXT NOT NULL DEFAULT '',
-        on_sale INTEGER NOT NULL DEFAULT 1,
-        sort INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX products_category ON products(category_id);
-      CREATE INDEX products_recommend ON products(is_recommend, sort, id);
-      CREATE TABLE product_skus (
-        id INTEGER PRIMARY KEY,
-        product_id INTEGER NOT NULL REFERENCES products(id),
-        sku_name TEXT NOT NULL,
-        sell_price INTEGER NOT NULL,
-        origin_price INTEGER NOT NULL,
-        image TEXT NOT NULL DEFAULT '',
-        store INTEGER NOT NULL DEFAULT 0,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX product_skus_product ON product_skus(product_id, sort, id);
-      CREATE TABLE product_groups (
-        id INTEGER PRIMARY KEY,
-        product_id INTEGER NOT NULL REFERENCES products(id),
-        category_id INTEGER NOT NULL REFERENCES categories(id),
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX product_groups_category ON product_groups(category_id, sort, id);
-      CREATE TABLE banners (
-        id INTEGER PRIMARY KEY,
-        ad_url TEXT NOT NULL,
-        jump_type INTEGER NOT NULL,
-        jump_content TEXT NOT NULL DEFAULT '',
-        jump_title TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-    `,
+  '020-catalogue': {
+    async up(db: AnyDb) {
+      await db.schema.createTable('settings').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', notNull).execute()
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('cover', 'text', text(''))
+        .addColumn('sort', 'integer', int(0))
+        .execute()
+      await db.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'sort']).execute()
+      await db.schema
+        .createTable('products')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('title', 'text', notNull)
+        .addColumn('images', 'text', text(''))
+        .addColumn('type', 'integer', notNull)
+        .addColumn('is_discount', 'integer', int(0))
+        .addColumn('group_person', 'integer', int(0))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('is_recommend', 'integer', int(0))
+        .addColumn('sell_count', 'integer', int(0))
+        .addColumn('integral_rate', 'integer', int(0))
+        .addColumn('link', 'text', text(''))
+        .addColumn('detail', 'text', text(''))
+        .addColumn('share_image', 'text', text(''))
+        .addColumn('add_user', 'text', text(''))
+        .addColumn('on_sale', 'integer', int(1))
+        .addColumn('sort', 'integer', int(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('products_category').on('products').column('category_id').execute()
+      await db.schema.createIndex('products_recommend').on('products').columns(['is_recommend', 'sort', 'id']).execute()
+      await db.schema
+        .createTable('product_skus')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('sku_name', 'text', notNull)
+        .addColumn('sell_price', 'integer', notNull)
+        .addColumn('origin_price', 'integer', notNull)
+        .addColumn('image', 'text', text(''))
+        .addColumn('store', 'integer', int(0))
+        .addColumn('sort', 'integer', int(0))
+        .execute()
+      await db.schema.createIndex('product_skus_product').on('product_skus').columns(['product_id', 'sort', 'id']).execute()
+      await db.schema
+        .createTable('product_groups')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
+        .addColumn('sort', 'integer', int(0))
+        .execute()
+      await db.schema.createIndex('product_groups_category').on('product_groups').columns(['category_id', 'sort', 'id']).execute()
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('ad_url', 'text', notNull)
+        .addColumn('jump_type', 'integer', notNull)
+        .addColumn('jump_content', 'text', text(''))
+        .addColumn('jump_title', 'text', text(''))
+        .addColumn('sort', 'integer', int(0))
+        .execute()
+    },
   },
-  {
-    id: '021-member-activity',
-    sql: `
-      CREATE TABLE cart_lines (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-        product_id INTEGER NOT NULL REFERENCES products(id),
-        sku_id INTEGER NOT NULL REFERENCES product_skus(id),
-        quantity INTEGER NOT NULL CHECK (quantity >= 1),
-        checked INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL,
-        UNIQUE (member_id, sku_id)
-      );
-      CREATE TABLE notices (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-        type INTEGER NOT NULL CHECK (type IN (1, 2)),
-        title TEXT NOT NULL DEFAULT '',
-        content TEXT NOT NULL,
-        order_id INTEGER,
-        is_read INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX notices_member ON notices(member_id, type, is_read);
-      CREATE TABLE orders (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        order_num TEXT NOT NULL UNIQUE,
-        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-        type INTEGER NOT NULL,
-        status INTEGER NOT NULL,
-        refund_status INTEGER NOT NULL DEFAULT 0,
-        order_amount INTEGER NOT NULL DEFAULT 0,
-        pay_amount INTEGER NOT NULL DEFAULT 0,
-        deleted INTEGER NOT NULL DEFAULT 0,
-        created_at INTEGER NOT NULL
-      );
-      CREATE INDEX orders_member ON orders(member_id, status);
-    `,
+  '021-member-activity': {
+    async up(db: AnyDb) {
+      await serialId(db, db.schema.createTable('cart_lines'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('sku_id', 'integer', (c) => c.notNull().references('product_skus.id'))
+        .addColumn('quantity', 'integer', (c) => c.notNull().check(sql`quantity >= 1`))
+        .addColumn('checked', 'integer', int(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('updated_at', 'bigint', notNull)
+        .addUniqueConstraint('cart_lines_sku', ['member_id', 'sku_id'])
+        .execute()
+      await serialId(db, db.schema.createTable('notices'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type IN (1, 2)`))
+        .addColumn('title', 'text', text(''))
+        .addColumn('content', 'text', notNull)
+        .addColumn('order_id', 'integer')
+        .addColumn('is_read', 'integer', int(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('notices_member').on('notices').columns(['member_id', 'type', 'is_read']).execute()
+      await serialId(db, db.schema.createTable('orders'))
+        .addColumn('order_num', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('type', 'integer', notNull)
+        .addColumn('status', 'integer', notNull)
+        .addColumn('refund_status', 'integer', int(0))
+        .addColumn('order_amount', 'integer', int(0))
+        .addColumn('pay_amount', 'integer', int(0))
+        .addColumn('deleted', 'integer', int(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('orders_member').on('orders').columns(['member_id', 'status']).execute()
+    },
   },
-  {
-    id: '022-signature-generation',
-    sql: `ALTER TABLE members ADD COLUMN sig_generation INTEGER NOT NULL DEFAULT 0;`,
+  '022-signature-generation': {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('members').addColumn('sig_generation', 'integer', int(0)).execute()
+    },
   },
-]
+  '030-rate-limits': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', notNull)
+        .addColumn('reset_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute()
+    },
+  },
+}

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs'
 import type { ServerConfig } from '../config.js'
 import { storeFile } from '../domain/files.js'
-import { Setting, setSetting, type SettingKey } from '../domain/settings.js'
+import { hasSetting, Setting, setSetting, type SettingKey } from '../domain/settings.js'
 import type { Db } from './index.js'
+import type { Insertable } from 'kysely'
+import type { Tables } from './index.js'
 import { bannerPicture, categoryIcon, certificatePicture, productPicture, type Theme } from './pictures/artwork.js'
 
 // Rendering is the slow part of seeding; the pictures depend only on their inputs, so render each once per
@@ -17,8 +19,8 @@ function render(key: string, draw: () => Buffer): Buffer {
   return bytes
 }
 
-function storePng(db: Db, config: ServerConfig, key: string, draw: () => Buffer): string {
-  return storeFile(db, config.uploadsDir, render(key, draw), 'image/png').id
+async function storePng(db: Db, config: ServerConfig, key: string, draw: () => Buffer): Promise<string> {
+  return (await storeFile(db, config.uploadsDir, render(key, draw), 'image/png')).id
 }
 
 interface CategorySeed {
@@ -173,99 +175,110 @@ export const FIRST_DEAL_ID = 501
 
 export const BANNER_IDS = { product: 1, web: 2, richText: 3, guarantee: 4 } as const
 
-export function seedCatalogue(db: Db, config: ServerConfig): void {
-  if ((db.prepare('SELECT COUNT(*) FROM categories').pluck().get() as number) > 0) return
+export async function seedCatalogue(db: Db, config: ServerConfig): Promise<void> {
+  if (await db.selectFrom('categories').select('id').limit(1).executeTakeFirst()) return
   const now = Date.now()
 
-  const insertCategory = db.prepare('INSERT INTO categories (id, parent_id, name, cover, sort) VALUES (?, ?, ?, ?, ?)')
   const names = new Map<number, string>()
-  CATEGORIES.forEach((c, i) => {
-    insertCategory.run(c.id, null, c.name, storePng(db, config, `category:${c.name}`, () => categoryIcon(c.name, c.theme)), i + 1)
+  let sort = 0
+  for (const c of CATEGORIES) {
+    const cover = await storePng(db, config, `category:${c.name}`, () => categoryIcon(c.name, c.theme))
+    await db.insertInto('categories').values({ id: c.id, parent_id: null, name: c.name, cover, sort: ++sort }).execute()
     names.set(c.id, c.name)
-    c.children.forEach((child, k) => {
+    const children: Insertable<Tables['categories']>[] = []
+    for (const [k, child] of c.children.entries()) {
       const id = c.id * 100 + k + 1
-      insertCategory.run(id, c.id, child, storePng(db, config, `category:${c.name}/${child}`, () => categoryIcon(child, c.theme)), k + 1)
+      children.push({ id, parent_id: c.id, name: child, cover: await storePng(db, config, `category:${c.name}/${child}`, () => categoryIcon(child, c.theme)), sort: k + 1 })
       names.set(id, child)
-    })
-  })
+    }
+    await db.insertInto('categories').values(children).execute()
+  }
 
   const clip = readFileSync(new URL('./assets/demo-clip.webm', import.meta.url))
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, title, images, type, is_discount, group_person, category_id, is_recommend, sell_count,
-       integral_rate, link, detail, share_image, add_user, on_sale, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  const insertSku = db.prepare(
-    'INSERT INTO product_skus (id, product_id, sku_name, sell_price, origin_price, image, store, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertDeal = db.prepare('INSERT INTO product_groups (id, product_id, category_id, sort) VALUES (?, ?, ?, ?)')
   let skuId = 1001
   let dealId = FIRST_DEAL_ID
-  PRODUCTS.forEach((p, i) => {
+  const skus: Insertable<Tables['product_skus']>[] = []
+  const deals: Insertable<Tables['product_groups']>[] = []
+  const products: Insertable<Tables['products']>[] = []
+  for (const [i, p] of PRODUCTS.entries()) {
     const id = i + 1
     const theme = themeOf(p.category)
-    const pictures = [0, 1].map((v) => storePng(db, config, `product:${p.title}:${v}`, () => productPicture(p.title, theme, v)))
+    const pictures: string[] = []
+    for (const v of [0, 1]) pictures.push(await storePng(db, config, `product:${p.title}:${v}`, () => productPicture(p.title, theme, v)))
     const entries = [...pictures]
     // The cover of the clip is the first picture again, so list tiles show the product itself.
-    if (p.video) entries.unshift(`${storeFile(db, config.uploadsDir, clip, 'video/webm').id}-${pictures[0]}`)
-    const sellCount = 20 + ((id * 137) % 900)
-    const integralRate = id % 3 === 0 ? 10 : id % 5 === 0 ? 5 : 0
-    insertProduct.run(
+    if (p.video) entries.unshift(`${(await storeFile(db, config.uploadsDir, clip, 'video/webm')).id}-${pictures[0]}`)
+    products.push({
       id,
-      p.title,
-      entries.join(','),
-      p.type,
-      p.discount ? 1 : 0,
-      p.type === G ? (p.groupPerson ?? 2) : 0,
-      p.category,
-      p.recommend ? 1 : 0,
-      sellCount,
-      integralRate,
-      p.link ? `https://example.com/quilvo/live/${id}` : '',
-      detailHtml(p, names.get(p.category) ?? ''),
-      pictures[0],
-      merchantOf(p.category),
-      id,
-      now - id * 60000,
-    )
+      title: p.title,
+      images: entries.join(','),
+      type: p.type,
+      is_discount: p.discount ? 1 : 0,
+      group_person: p.type === G ? (p.groupPerson ?? 2) : 0,
+      category_id: p.category,
+      is_recommend: p.recommend ? 1 : 0,
+      sell_count: 20 + ((id * 137) % 900),
+      integral_rate: id % 3 === 0 ? 10 : id % 5 === 0 ? 5 : 0,
+      link: p.link ? `https://example.com/quilvo/live/${id}` : '',
+      detail: detailHtml(p, names.get(p.category) ?? ''),
+      share_image: pictures[0],
+      add_user: merchantOf(p.category),
+      on_sale: 1,
+      sort: id,
+      created_at: now - id * 60000,
+    })
     p.skus.forEach(([name, sell, origin, store], k) => {
-      insertSku.run(skuId++, id, name, sell, origin, pictures[k % pictures.length], store, k + 1)
+      skus.push({ id: skuId++, product_id: id, sku_name: name, sell_price: sell, origin_price: origin, image: pictures[k % pictures.length], store, sort: k + 1 })
     })
     if (p.type === G) {
-      insertDeal.run(dealId, id, topOf(p.category), dealId - FIRST_DEAL_ID + 1)
+      deals.push({ id: dealId, product_id: id, category_id: topOf(p.category), sort: dealId - FIRST_DEAL_ID + 1 })
       dealId++
     }
-  })
+  }
+  await db.insertInto('products').values(products).execute()
+  await db.insertInto('product_skus').values(skus).execute()
+  await db.insertInto('product_groups').values(deals).execute()
 
-  const insertBanner = db.prepare('INSERT INTO banners (id, ad_url, jump_type, jump_content, jump_title, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  insertBanner.run(BANNER_IDS.product, storePng(db, config, 'banner:1', () => bannerPicture(8, 'fruit')), 1, '13', '', 1)
-  insertBanner.run(BANNER_IDS.web, storePng(db, config, 'banner:2', () => bannerPicture(200, 'drink')), 2, 'https://example.com/quilvo/brand-week', '', 2)
-  insertBanner.run(
-    BANNER_IDS.richText,
-    storePng(db, config, 'banner:3', () => bannerPicture(340, 'snack')),
-    4,
-    [
-      '<h2>新人专享福利</h2>',
-      '<p>欢迎加入 Quilvo 社区团购！注册即送 <strong>500 积分</strong>，下单可直接抵扣。</p>',
-      '<h3>活动规则</h3>',
-      '<ol><li>活动期间新注册会员可参加；</li><li>积分按 100 积分抵 1 元使用；</li><li>首单满 29 元包配送到自提点。</li></ol>',
-      '<p>活动最终解释权归 Quilvo 所有。</p>',
-    ].join(''),
-    '新人专享福利',
-    3,
-  )
-  insertBanner.run(BANNER_IDS.guarantee, storePng(db, config, 'banner:4', () => bannerPicture(25, 'grain')), 3, '', '帮扶基金', 4)
-
+  await db
+    .insertInto('banners')
+    .values([
+      { id: BANNER_IDS.product, ad_url: await storePng(db, config, 'banner:1', () => bannerPicture(8, 'fruit')), jump_type: 1, jump_content: '13', jump_title: '', sort: 1 },
+      {
+        id: BANNER_IDS.web,
+        ad_url: await storePng(db, config, 'banner:2', () => bannerPicture(200, 'drink')),
+        jump_type: 2,
+        jump_content: 'https://example.com/quilvo/brand-week',
+        jump_title: '',
+        sort: 2,
+      },
+      {
+        id: BANNER_IDS.richText,
+        ad_url: await storePng(db, config, 'banner:3', () => bannerPicture(340, 'snack')),
+        jump_type: 4,
+        jump_content: [
+          '<h2>新人专享福利</h2>',
+          '<p>欢迎加入 Quilvo 社区团购！注册即送 <strong>500 积分</strong>，下单可直接抵扣。</p>',
+          '<h3>活动规则</h3>',
+          '<ol><li>活动期间新注册会员可参加；</li><li>积分按 100 积分抵 1 元使用；</li><li>首单满 29 元包配送到自提点。</li></ol>',
+          '<p>活动最终解释权归 Quilvo 所有。</p>',
+        ].join(''),
+        jump_title: '新人专享福利',
+        sort: 3,
+      },
+      { id: BANNER_IDS.guarantee, ad_url: await storePng(db, config, 'banner:4', () => bannerPicture(25, 'grain')), jump_type: 3, jump_content: '', jump_title: '帮扶基金', sort: 4 },
+    ])
+    .execute()
 }
 
 /** Settings that the operator may change later; a restart keeps their values. */
-export function seedSettings(db: Db, config: ServerConfig): void {
-  const missing = (key: SettingKey) => db.prepare('SELECT 1 FROM settings WHERE key = ?').get(key) === undefined
-  if (missing(Setting.categoryRow)) setSetting(db, Setting.categoryRow, '2')
-  if (missing(Setting.integralProportion)) setSetting(db, Setting.integralProportion, '100')
-  if (missing(Setting.guaranteeMoney)) setSetting(db, Setting.guaranteeMoney, '125860.456')
-  if (missing(Setting.guaranteeImages)) {
-    const certificates = [0, 1, 2].map((i) => storePng(db, config, `certificate:${i}`, () => certificatePicture(i)))
-    setSetting(db, Setting.guaranteeImages, certificates.join(','))
+export async function seedSettings(db: Db, config: ServerConfig): Promise<void> {
+  const missing = async (key: SettingKey) => !(await hasSetting(db, key))
+  if (await missing(Setting.categoryRow)) await setSetting(db, Setting.categoryRow, '2')
+  if (await missing(Setting.integralProportion)) await setSetting(db, Setting.integralProportion, '100')
+  if (await missing(Setting.guaranteeMoney)) await setSetting(db, Setting.guaranteeMoney, '125860.456')
+  if (await missing(Setting.guaranteeImages)) {
+    const certificates: string[] = []
+    for (const i of [0, 1, 2]) certificates.push(await storePng(db, config, `certificate:${i}`, () => certificatePicture(i)))
+    await setSetting(db, Setting.guaranteeImages, certificates.join(','))
   }
 }

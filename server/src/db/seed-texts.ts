@@ -1,3 +1,4 @@
+import { addMissingSysParams } from '../domain/sysparams.js'
 import type { Db } from './index.js'
 
 export const APP_VERSION = '2.2.1'
@@ -227,7 +228,6 @@ export function systemParameters(): Record<string, string> {
 }
 
 /** Adds the codes that are missing; texts the operator has edited stay as they are. */
-export function seedSystemParameters(db: Db): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO sys_params (code, value) VALUES (?, ?)')
-  for (const [code, value] of Object.entries(systemParameters())) insert.run(code, value)
+export async function seedSystemParameters(db: Db): Promise<void> {
+  await addMissingSysParams(db, systemParameters())
 }

@@ -4,13 +4,14 @@ import { seedCatalogue, seedSettings } from './seed-catalogue.js'
 import { seedDemoMember } from './seed-members.js'
 import { seedSystemParameters } from './seed-texts.js'
 
-export type SeedStep = (db: Db, config: ServerConfig) => void
+export type SeedStep = (db: Db, config: ServerConfig) => Promise<void>
 
 /** Seed steps in order; each must be idempotent, so a restart adds nothing twice. */
 export const seedSteps: SeedStep[] = [seedSystemParameters, seedSettings, seedCatalogue, seedDemoMember]
 
-export function seed(db: Db, config: ServerConfig): void {
-  db.transaction(() => {
-    for (const step of seedSteps) step(db, config)
-  })()
+/** One transaction, so instances starting together on one PostgreSQL never seed half each. */
+export async function seed(db: Db, config: ServerConfig): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const step of seedSteps) await step(trx, config)
+  })
 }

@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { formatCents } from './money.js'
-import { offsetOf, type PageQuery, type PageResult } from './paging.js'
+import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 import { categoryRows } from './settings.js'
 
 export const ProductType = { ordinary: 1, delivered: 2, group: 3 } as const
@@ -48,6 +49,22 @@ export interface CategoryWithChildren extends CategoryRecord {
   memberProductCategoryParam: (CategoryRecord & { parentId: number })[]
 }
 
+const PRODUCT_COLUMNS = [
+  'p.id',
+  'p.title',
+  'p.images',
+  'p.type',
+  'p.is_discount',
+  'p.group_person',
+  'p.category_id',
+  'p.is_recommend',
+  'p.sell_count',
+  'p.integral_rate',
+  'p.link',
+  'p.share_image',
+  'p.add_user',
+] as const
+
 interface ProductRow {
   id: number
   title: string
@@ -64,33 +81,18 @@ interface ProductRow {
   add_user: string
 }
 
-interface SkuRow {
-  id: number
-  product_id: number
-  sku_name: string
-  sell_price: number
-  origin_price: number
-  image: string
-  store: number
-}
-
-const PRODUCT_COLUMNS = `p.id, p.title, p.images, p.type, p.is_discount, p.group_person, p.category_id, p.is_recommend,
-  p.sell_count, p.integral_rate, p.link, p.share_image, p.add_user`
-
-function bindMarks(n: number): string {
-  return Array.from({ length: n }, () => '?').join(', ')
-}
-
 /** The SKUs of the given products, in the order they are offered. */
-export function skusOf(db: Db, productIds: number[]): Map<number, ProductSkuRecord[]> {
+export async function skusOf(db: Db, productIds: number[]): Promise<Map<number, ProductSkuRecord[]>> {
   const byProduct = new Map<number, ProductSkuRecord[]>(productIds.map((id) => [id, []]))
   if (productIds.length === 0) return byProduct
-  const rows = db
-    .prepare(
-      `SELECT id, product_id, sku_name, sell_price, origin_price, image, store FROM product_skus
-       WHERE product_id IN (${bindMarks(productIds.length)}) ORDER BY product_id, sort, id`,
-    )
-    .all(...productIds) as SkuRow[]
+  const rows = await db
+    .selectFrom('product_skus')
+    .select(['id', 'product_id', 'sku_name', 'sell_price', 'origin_price', 'image', 'store'])
+    .where('product_id', 'in', productIds)
+    .orderBy('product_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   for (const r of rows) {
     byProduct.get(r.product_id)?.push({
       id: r.id,
@@ -105,8 +107,8 @@ export function skusOf(db: Db, productIds: number[]): Map<number, ProductSkuReco
   return byProduct
 }
 
-function productRecords(db: Db, rows: ProductRow[]): ProductRecord[] {
-  const skus = skusOf(
+async function productRecords(db: Db, rows: ProductRow[]): Promise<ProductRecord[]> {
+  const skus = await skusOf(
     db,
     rows.map((r) => r.id),
   )
@@ -144,51 +146,38 @@ function likeLiteral(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-export function listProducts(db: Db, filter: ProductFilter, paging: PageQuery): PageResult<ProductRecord> {
-  const where = ['p.on_sale = 1']
-  const params: unknown[] = []
-  if (filter.isRecommend) where.push('p.is_recommend = 1')
-  if (filter.categoryId !== undefined) {
-    where.push('(p.category_id = ? OR p.category_id IN (SELECT id FROM categories WHERE parent_id = ?))')
-    params.push(filter.categoryId, filter.categoryId)
+export async function listProducts(db: Db, filter: ProductFilter, paging: PageQuery): Promise<PageResult<ProductRecord>> {
+  let base = db.selectFrom('products as p').where('p.on_sale', '=', 1)
+  if (filter.isRecommend) base = base.where('p.is_recommend', '=', 1)
+  const categoryId = filter.categoryId
+  if (categoryId !== undefined) {
+    base = base.where((eb) =>
+      eb.or([eb('p.category_id', '=', categoryId), eb('p.category_id', 'in', eb.selectFrom('categories').select('id').where('parent_id', '=', categoryId))]),
+    )
   }
-  if (filter.type !== undefined) {
-    where.push('p.type = ?')
-    params.push(filter.type)
-  }
-  if (filter.isDiscount) where.push('p.is_discount = 1')
-  if (filter.title) {
-    where.push("p.title LIKE ? ESCAPE '\\'")
-    params.push(likeLiteral(filter.title))
-  }
-  const clause = where.join(' AND ')
-  const total = db.prepare(`SELECT COUNT(*) FROM products p WHERE ${clause}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`SELECT ${PRODUCT_COLUMNS} FROM products p WHERE ${clause} ORDER BY p.sort, p.id LIMIT ? OFFSET ?`)
-    .all(...params, paging.limit, offsetOf(paging)) as ProductRow[]
-  return { records: productRecords(db, rows), total }
+  if (filter.type !== undefined) base = base.where('p.type', '=', filter.type)
+  if (filter.isDiscount) base = base.where('p.is_discount', '=', 1)
+  if (filter.title) base = base.where(sql<boolean>`p.title LIKE ${likeLiteral(filter.title)} ESCAPE '\\'`)
+  const page = await pagedQuery(base, (q) => q.select(PRODUCT_COLUMNS).orderBy('p.sort').orderBy('p.id'), paging)
+  return { records: await productRecords(db, page.records), total: page.total }
 }
 
 /**
  * "今日必拼" deals. A deal belongs to a first-level category, and its `categoryId` is that category, so the
  * deals page can pick the matching tab; `id` is the deal's own id, `productId` the product to open.
  */
-export function listGroupDeals(db: Db, categoryId: number | undefined, paging: PageQuery): PageResult<GroupDealRecord> {
-  const where = ['p.on_sale = 1']
-  const params: unknown[] = []
-  if (categoryId !== undefined) {
-    where.push('g.category_id = ?')
-    params.push(categoryId)
-  }
-  const clause = where.join(' AND ')
-  const from = 'FROM product_groups g JOIN products p ON p.id = g.product_id'
-  const total = db.prepare(`SELECT COUNT(*) ${from} WHERE ${clause}`).pluck().get(...params) as number
-  const rows = db
-    .prepare(`SELECT ${PRODUCT_COLUMNS}, g.id AS deal_id, g.category_id AS deal_category ${from} WHERE ${clause} ORDER BY g.sort, g.id LIMIT ? OFFSET ?`)
-    .all(...params, paging.limit, offsetOf(paging)) as (ProductRow & { deal_id: number; deal_category: number })[]
-  const products = productRecords(db, rows)
+export async function listGroupDeals(db: Db, categoryId: number | undefined, paging: PageQuery): Promise<PageResult<GroupDealRecord>> {
+  let base = db.selectFrom('product_groups as g').innerJoin('products as p', 'p.id', 'g.product_id').where('p.on_sale', '=', 1)
+  if (categoryId !== undefined) base = base.where('g.category_id', '=', categoryId)
+  const page = await pagedQuery(
+    base,
+    (q) => q.select([...PRODUCT_COLUMNS, 'g.id as deal_id', 'g.category_id as deal_category']).orderBy('g.sort').orderBy('g.id'),
+    paging,
+  )
+  const rows = page.records
+  const products = await productRecords(db, rows)
   const records = products.map((p, i) => ({ ...p, id: rows[i].deal_id, productId: p.id, categoryId: rows[i].deal_category }))
-  return { records, total }
+  return { records, total: page.total }
 }
 
 interface CategoryRow {
@@ -203,12 +192,12 @@ function categoryRecord(r: CategoryRow): CategoryRecord {
   return { id: r.id, name: r.name, cover: r.cover, sort: r.sort }
 }
 
-function topCategories(db: Db, paging: PageQuery): PageResult<CategoryRow> {
-  const total = db.prepare('SELECT COUNT(*) FROM categories WHERE parent_id IS NULL').pluck().get() as number
-  const rows = db
-    .prepare('SELECT id, parent_id, name, cover, sort FROM categories WHERE parent_id IS NULL ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(paging.limit, offsetOf(paging)) as CategoryRow[]
-  return { records: rows, total }
+function topCategories(db: Db, paging: PageQuery): Promise<PageResult<CategoryRow>> {
+  return pagedQuery(
+    db.selectFrom('categories').where('parent_id', 'is', null),
+    (q) => q.select(['id', 'parent_id', 'name', 'cover', 'sort']).orderBy('sort').orderBy('id'),
+    paging,
+  )
 }
 
 /** Categories a page of the home pager holds: one row of five, or two rows. */
@@ -217,22 +206,20 @@ export function categoriesPerPage(row: 1 | 2): number {
 }
 
 /** A page of the home category pager; the server decides the page size from the row setting. */
-export function categoryPager(db: Db, page: number): { row: 1 | 2; page: PageResult<CategoryRecord> } {
-  const row = categoryRows(db)
-  const result = topCategories(db, { page, limit: categoriesPerPage(row) })
+export async function categoryPager(db: Db, page: number): Promise<{ row: 1 | 2; page: PageResult<CategoryRecord> }> {
+  const row = await categoryRows(db)
+  const result = await topCategories(db, { page, limit: categoriesPerPage(row) })
   return { row, page: { records: result.records.map(categoryRecord), total: result.total } }
 }
 
 /** First-level categories, each with its second-level list. */
-export function categoryTree(db: Db, paging: PageQuery): PageResult<CategoryWithChildren> {
-  const top = topCategories(db, paging)
+export async function categoryTree(db: Db, paging: PageQuery): Promise<PageResult<CategoryWithChildren>> {
+  const top = await topCategories(db, paging)
   const ids = top.records.map((r) => r.id)
-  const children =
+  const children: CategoryRow[] =
     ids.length === 0
       ? []
-      : (db
-          .prepare(`SELECT id, parent_id, name, cover, sort FROM categories WHERE parent_id IN (${bindMarks(ids.length)}) ORDER BY sort, id`)
-          .all(...ids) as CategoryRow[])
+      : await db.selectFrom('categories').select(['id', 'parent_id', 'name', 'cover', 'sort']).where('parent_id', 'in', ids).orderBy('sort').orderBy('id').execute()
   return {
     total: top.total,
     records: top.records.map((r) => ({
@@ -251,8 +238,23 @@ export interface BannerRecord {
   sort: number
 }
 
-export function listBanners(db: Db): BannerRecord[] {
+export function listBanners(db: Db): Promise<BannerRecord[]> {
   return db
-    .prepare('SELECT id, ad_url AS adUrl, jump_type AS jumpType, jump_content AS jumpContent, jump_title AS jumpTitle, sort FROM banners ORDER BY sort, id')
-    .all() as BannerRecord[]
+    .selectFrom('banners')
+    .select(['id', 'ad_url as adUrl', 'jump_type as jumpType', 'jump_content as jumpContent', 'jump_title as jumpTitle', 'sort'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
+
+/** What a banner leads to; false when there is no such banner. */
+export async function editBanner(db: Db, id: number, change: { jumpType: number; jumpContent: string; jumpTitle: string }): Promise<boolean> {
+  const result = await db
+    .updateTable('banners')
+    .set({ jump_type: change.jumpType, jump_content: change.jumpContent, jump_title: change.jumpTitle })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+

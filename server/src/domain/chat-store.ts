@@ -135,7 +135,13 @@ function pairKey(a: string, b: string): string {
   return a < b ? `${a}|${b}` : `${b}|${a}`
 }
 
-/** Chat messages, read marks and profiles, kept in SQLite. */
+// Ids are int4 on PostgreSQL; a bound from a client beyond that means "no bound".
+const MAX_ROW_ID = 2 ** 31 - 1
+
+/** Read marks of one pair: the last message id each of the two has read from the other. */
+type ReadMarks = Map<string, number>
+
+/** Chat messages, read marks and profiles, kept in the database. */
 export class ChatStore {
   constructor(
     private readonly db: Db,
@@ -143,27 +149,42 @@ export class ChatStore {
   ) {}
 
   /** Stores a message once per sender and client id; a resend answers the stored one. */
-  send(from: string, to: string, clientMsgID: string, type: MessageType, payload: MessagePayload): { row: MessageRow; duplicate: boolean } {
-    const existing = this.db
-      .prepare('SELECT * FROM chat_messages WHERE from_user = ? AND client_msg_id = ?')
-      .get(from, clientMsgID) as MessageRow | undefined
+  async send(from: string, to: string, clientMsgID: string, type: MessageType, payload: MessagePayload): Promise<{ row: MessageRow; duplicate: boolean }> {
+    const existing = await this.byClientId(from, clientMsgID)
     if (existing) return { row: existing, duplicate: true }
-    const sentAt = this.now()
-    const info = this.db
-      .prepare(
-        'INSERT INTO chat_messages (pair_key, from_user, to_user, client_msg_id, type, payload, sent_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(pairKey(from, to), from, to, clientMsgID, type, JSON.stringify(payload), sentAt)
-    const row: MessageRow = { id: Number(info.lastInsertRowid), client_msg_id: clientMsgID, from_user: from, to_user: to, type, payload: JSON.stringify(payload), sent_at: sentAt }
-    return { row, duplicate: false }
+    const values = { pair_key: pairKey(from, to), from_user: from, to_user: to, client_msg_id: clientMsgID, type, payload: JSON.stringify(payload), sent_at: this.now() }
+    const inserted = await this.db
+      .insertInto('chat_messages')
+      .values(values)
+      .onConflict((oc) => oc.columns(['from_user', 'client_msg_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    // A resend racing the first send: the unique client id let one in.
+    if (!inserted) return { row: (await this.byClientId(from, clientMsgID)) as MessageRow, duplicate: true }
+    return { row: { id: inserted.id, ...values, type }, duplicate: false }
   }
 
-  view(row: MessageRow, viewer: string): ChatMessage {
+  private async byClientId(from: string, clientMsgID: string): Promise<MessageRow | undefined> {
+    const row = await this.db.selectFrom('chat_messages').selectAll().where('from_user', '=', from).where('client_msg_id', '=', clientMsgID).executeTakeFirst()
+    return row as MessageRow | undefined
+  }
+
+  async message(id: number): Promise<MessageRow | undefined> {
+    return (await this.db.selectFrom('chat_messages').selectAll().where('id', '=', id).executeTakeFirst()) as MessageRow | undefined
+  }
+
+  private async marks(a: string, b: string): Promise<ReadMarks> {
+    const rows = await this.db
+      .selectFrom('chat_reads')
+      .select(['user_id', 'last_read_id'])
+      .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('peer_id', '=', b)]), eb.and([eb('user_id', '=', b), eb('peer_id', '=', a)])]))
+      .execute()
+    return new Map(rows.map((r) => [r.user_id, r.last_read_id]))
+  }
+
+  private present(row: MessageRow, viewer: string, marks: ReadMarks): ChatMessage {
     const out = row.from_user === viewer
     const peer = out ? row.to_user : row.from_user
-    // Read marks: the receiver's mark decides, whichever side is looking.
-    const receiver = row.to_user
-    const sender = row.from_user
     return {
       ID: String(row.id),
       clientMsgID: row.client_msg_id,
@@ -174,100 +195,117 @@ export class ChatStore {
       type: row.type,
       payload: JSON.parse(row.payload) as MessagePayload,
       time: row.sent_at,
-      isRead: row.id <= this.lastRead(receiver, sender),
+      // The receiver's mark decides, whichever side is looking.
+      isRead: row.id <= (marks.get(row.to_user) ?? 0),
     }
   }
 
+  async view(row: MessageRow, viewer: string): Promise<ChatMessage> {
+    return this.present(row, viewer, await this.marks(row.from_user, row.to_user))
+  }
+
   /** Newest page first in time order; `before` is the oldest message id of the previous page. */
-  page(viewer: string, peer: string, count: number, before?: number): MessagePage {
-    const rows = this.db
-      .prepare('SELECT * FROM chat_messages WHERE pair_key = ? AND id < ? ORDER BY id DESC LIMIT ?')
-      .all(pairKey(viewer, peer), before ?? Number.MAX_SAFE_INTEGER, count + 1) as MessageRow[]
+  async page(viewer: string, peer: string, count: number, before?: number): Promise<MessagePage> {
+    let query = this.db.selectFrom('chat_messages').selectAll().where('pair_key', '=', pairKey(viewer, peer))
+    if (before !== undefined && before <= MAX_ROW_ID) query = query.where('id', '<', before)
+    const rows = (await query.orderBy('id', 'desc').limit(count + 1).execute()) as MessageRow[]
     const more = rows.length > count
     const pageRows = rows.slice(0, count).reverse()
+    const marks = await this.marks(viewer, peer)
     return {
-      messageList: pageRows.map((r) => this.view(r, viewer)),
+      messageList: pageRows.map((r) => this.present(r, viewer, marks)),
       nextReqMessageID: pageRows.length ? String(pageRows[0].id) : '',
       isCompleted: !more,
     }
   }
 
-  /** Every message between two users, oldest first (the operator's view). */
-  all(viewer: string, peer: string, limit = 500): ChatMessage[] {
-    const rows = this.db
-      .prepare('SELECT * FROM (SELECT * FROM chat_messages WHERE pair_key = ? ORDER BY id DESC LIMIT ?) ORDER BY id')
-      .all(pairKey(viewer, peer), limit) as MessageRow[]
-    return rows.map((r) => this.view(r, viewer))
+  /** The latest messages between two users, oldest first (the operator's view). */
+  async all(viewer: string, peer: string, limit = 500): Promise<ChatMessage[]> {
+    const rows = (await this.db.selectFrom('chat_messages').selectAll().where('pair_key', '=', pairKey(viewer, peer)).orderBy('id', 'desc').limit(limit).execute()) as MessageRow[]
+    const marks = await this.marks(viewer, peer)
+    return rows.reverse().map((r) => this.present(r, viewer, marks))
   }
 
-  conversation(viewer: string, peer: string): Conversation {
-    const last = this.db.prepare('SELECT * FROM chat_messages WHERE pair_key = ? ORDER BY id DESC LIMIT 1').get(pairKey(viewer, peer)) as
+  async conversation(viewer: string, peer: string): Promise<Conversation> {
+    const last = (await this.db.selectFrom('chat_messages').selectAll().where('pair_key', '=', pairKey(viewer, peer)).orderBy('id', 'desc').limit(1).executeTakeFirst()) as
       | MessageRow
       | undefined
+    const marks = await this.marks(viewer, peer)
     return {
       conversationID: conversationIdOf(peer),
       type: 'C2C',
-      userProfile: this.profile(peer),
-      unreadCount: this.unread(viewer, peer),
-      lastMessage: last ? this.view(last, viewer) : null,
+      userProfile: await this.profile(peer),
+      unreadCount: await this.unreadAfter(viewer, peer, marks.get(viewer) ?? 0),
+      lastMessage: last ? this.present(last, viewer, marks) : null,
     }
   }
 
   /** The viewer's conversations, latest activity first. */
-  conversations(viewer: string): Conversation[] {
-    const peers = this.db
-      .prepare(
-        `SELECT CASE WHEN from_user = ? THEN to_user ELSE from_user END AS peer, MAX(id) AS last_id
-         FROM chat_messages WHERE from_user = ? OR to_user = ? GROUP BY peer ORDER BY last_id DESC`,
+  async conversations(viewer: string): Promise<Conversation[]> {
+    const peers = await this.db
+      .selectFrom('chat_messages')
+      .select((eb) => [eb.case().when('from_user', '=', viewer).then(eb.ref('to_user')).else(eb.ref('from_user')).end().as('peer'), eb.fn.max('id').as('last_id')])
+      .where((eb) => eb.or([eb('from_user', '=', viewer), eb('to_user', '=', viewer)]))
+      .groupBy('peer')
+      .orderBy('last_id', 'desc')
+      .execute()
+    return Promise.all(peers.map(({ peer }) => this.conversation(viewer, peer)))
+  }
+
+  private async unreadAfter(viewer: string, peer: string, lastRead: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('to_user', '=', viewer)
+      .where('from_user', '=', peer)
+      .where('id', '>', lastRead)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  async unread(viewer: string, peer: string): Promise<number> {
+    return this.unreadAfter(viewer, peer, (await this.marks(viewer, peer)).get(viewer) ?? 0)
+  }
+
+  async markRead(viewer: string, peer: string): Promise<void> {
+    const row = await this.db.selectFrom('chat_messages').select((eb) => eb.fn.max('id').as('last')).where('to_user', '=', viewer).where('from_user', '=', peer).executeTakeFirst()
+    const last = row?.last
+    if (last === null || last === undefined) return
+    // The mark only moves forward, also when two devices mark at once.
+    await this.db
+      .insertInto('chat_reads')
+      .values({ user_id: viewer, peer_id: peer, last_read_id: Number(last) })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'peer_id'])
+          .doUpdateSet((eb) => ({ last_read_id: eb.ref('excluded.last_read_id') }))
+          .where('chat_reads.last_read_id', '<', (eb) => eb.ref('excluded.last_read_id')),
       )
-      .all(viewer, viewer, viewer) as { peer: string }[]
-    return peers.map(({ peer }) => this.conversation(viewer, peer))
-  }
-
-  unread(viewer: string, peer: string): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM chat_messages WHERE to_user = ? AND from_user = ? AND id > ?')
-      .pluck()
-      .get(viewer, peer, this.lastRead(viewer, peer)) as number
-  }
-
-  markRead(viewer: string, peer: string): void {
-    const last = this.db.prepare('SELECT MAX(id) FROM chat_messages WHERE to_user = ? AND from_user = ?').pluck().get(viewer, peer) as number | null
-    if (last === null) return
-    this.db
-      .prepare(
-        `INSERT INTO chat_reads (user_id, peer_id, last_read_id) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, peer_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`,
-      )
-      .run(viewer, peer, last)
-  }
-
-  private lastRead(viewer: string, peer: string): number {
-    const id = this.db.prepare('SELECT last_read_id FROM chat_reads WHERE user_id = ? AND peer_id = ?').pluck().get(viewer, peer)
-    return typeof id === 'number' ? id : 0
+      .execute()
   }
 
   /** A user's chat profile; members fall back to their nickname, service accounts to a plain name. */
-  profile(userID: string): UserProfile {
-    const row = this.db.prepare('SELECT nick, avatar FROM chat_profiles WHERE user_id = ?').get(userID) as { nick: string; avatar: string } | undefined
+  async profile(userID: string): Promise<UserProfile> {
+    const row = await this.db.selectFrom('chat_profiles').select(['nick', 'avatar']).where('user_id', '=', userID).executeTakeFirst()
     if (row) return { userID, nick: row.nick, avatar: row.avatar }
     const memberId = memberIdOf(userID)
-    if (memberId !== null) {
-      const m = this.db.prepare('SELECT nickname, cover FROM members WHERE id = ?').get(memberId) as { nickname: string; cover: string } | undefined
+    if (memberId !== null && memberId <= MAX_ROW_ID) {
+      const m = await this.db.selectFrom('members').select(['nickname', 'cover']).where('id', '=', memberId).executeTakeFirst()
       return { userID, nick: m?.nickname ?? '', avatar: m?.cover ? previewUrl(m.cover) : '' }
     }
     return { userID, nick: userID === SERVICE_ACCOUNT_ID ? 'Quilvo客服' : '商家客服', avatar: '' }
   }
 
-  updateProfile(userID: string, change: { nick?: string; avatar?: string }): UserProfile {
-    const current = this.profile(userID)
+  async updateProfile(userID: string, change: { nick?: string; avatar?: string }): Promise<UserProfile> {
+    const current = await this.profile(userID)
     const next = { nick: change.nick ?? current.nick, avatar: change.avatar ?? current.avatar }
-    this.db
-      .prepare(
-        `INSERT INTO chat_profiles (user_id, nick, avatar, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, updated_at = excluded.updated_at`,
+    await this.db
+      .insertInto('chat_profiles')
+      .values({ user_id: userID, nick: next.nick, avatar: next.avatar, updated_at: this.now() })
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({ nick: eb.ref('excluded.nick'), avatar: eb.ref('excluded.avatar'), updated_at: eb.ref('excluded.updated_at') })),
       )
-      .run(userID, next.nick, next.avatar, this.now())
+      .execute()
     return { userID, ...next }
   }
 }

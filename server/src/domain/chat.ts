@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import { sameSecret } from '../http/auth.js'
+import { sameSecret } from '../http/secrets.js'
 
 /** The chat application id the app is built with (VITE_CHAT_APP_ID defaults to it). */
 export const CHAT_APP_ID = 'quilvo-dev'
@@ -10,6 +10,7 @@ export const SERVICE_ACCOUNT_ID = 'admin1'
 export const USER_SIG_TTL_MS = 7 * 24 * 3600 * 1000
 
 const MEMBER_PREFIX = 'TG'
+const MAX_MEMBER_ID = 2 ** 31 - 1
 const CONVERSATION_PREFIX = 'C2C'
 
 export function memberUserId(memberId: number): string {
@@ -19,7 +20,8 @@ export function memberUserId(memberId: number): string {
 /** The member id behind a chat user id, or null for service and merchant accounts. */
 export function memberIdOf(userID: string): number | null {
   const m = /^TG([1-9]\d{0,15})$/.exec(userID)
-  return m ? Number(m[1]) : null
+  // Member ids are int4 on PostgreSQL: a longer one names nobody.
+  return m && Number(m[1]) <= MAX_MEMBER_ID ? Number(m[1]) : null
 }
 
 export function isMemberUser(userID: string): boolean {

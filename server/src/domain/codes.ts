@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto'
+import { claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
-import { sameSecret } from '../http/auth.js'
-import type { ServerContext } from '../context.js'
-import { createSmsSender, type SmsSender } from './sms.js'
+import { sameSecret } from '../http/secrets.js'
+import type { SmsSender } from './sms.js'
 
 /** What a code may be used for; a code sent for one purpose never works for another. */
 export const CodeType = {
@@ -32,14 +32,6 @@ export const MAX_WRONG_TRIES = 5
 export const MAX_SENDS_PER_DAY = 10
 const DAY_MS = 24 * 3600 * 1000
 
-interface CodeRow {
-  id: number
-  code: string
-  expires_at: number
-  tries: number
-  used: number
-}
-
 export class CodeStore {
   constructor(
     private readonly db: Db,
@@ -48,54 +40,63 @@ export class CodeStore {
   ) {}
 
   /** Sends a fresh code, or refuses when this phone asked too recently or too often. */
-  send(phone: string, type: CodeType): void {
+  async send(phone: string, type: CodeType): Promise<void> {
     const now = this.now()
-    this.db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?').run(now - DAY_MS)
-    const recent = this.db
-      .prepare('SELECT MAX(sent_at) AS last, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?')
-      .get(phone, now - DAY_MS) as { last: number | null; n: number }
-    if (recent.last !== null && now - recent.last < RESEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁，请稍后再试')
-    if (recent.n >= MAX_SENDS_PER_DAY) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
+    await this.db.deleteFrom('sms_codes').where('sent_at', '<=', now - DAY_MS).execute()
+    const recent = await this.db
+      .selectFrom('sms_codes')
+      .select((eb) => [eb.fn.max('sent_at').as('last'), eb.fn.countAll<number>().as('n')])
+      .where('phone', '=', phone)
+      .where('sent_at', '>', now - DAY_MS)
+      .executeTakeFirstOrThrow()
+    const last = recent.last === null ? null : Number(recent.last)
+    if (last !== null && now - last < RESEND_INTERVAL_MS) throw new Refusal('验证码发送过于频繁，请稍后再试')
+    if (Number(recent.n) >= MAX_SENDS_PER_DAY) throw new Refusal('今日验证码发送次数已达上限，请明天再试')
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.db
-      .prepare('INSERT INTO sms_codes (phone, type, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, type, code, now, now + CODE_TTL_MS)
+    await this.db.insertInto('sms_codes').values({ phone, type, code, sent_at: now, expires_at: now + CODE_TTL_MS }).execute()
     this.sender.send(phone, code)
   }
 
-  /** Uses up the latest code of this phone and purpose; refuses a missing, stale, voided or wrong one. */
-  consume(phone: string, type: CodeType, code: string): void {
-    const row = this.db
-      .prepare('SELECT id, code, expires_at, tries, used FROM sms_codes WHERE phone = ? AND type = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, type) as CodeRow | undefined
+  /**
+   * Uses up the latest code of this phone and purpose; refuses a missing, stale, voided or wrong one. Using
+   * it and counting a wrong try are claims, so of two requests racing with one code exactly one gets in,
+   * and racing wrong tries are all counted.
+   */
+  async consume(phone: string, type: CodeType, code: string): Promise<void> {
+    const row = await this.db
+      .selectFrom('sms_codes')
+      .select(['id', 'code', 'expires_at', 'used'])
+      .where('phone', '=', phone)
+      .where('type', '=', type)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (!row) throw new Refusal('请先获取验证码')
     if (row.used) throw new Refusal('验证码已失效，请重新获取')
     if (row.expires_at <= this.now()) throw new Refusal('验证码已过期，请重新获取')
     if (!sameSecret(code, row.code)) {
-      const tries = row.tries + 1
-      const voided = tries >= MAX_WRONG_TRIES
-      this.db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, voided ? 1 : 0, row.id)
-      throw new Refusal(voided ? '验证码错误次数过多，请重新获取' : '验证码错误')
+      const counted = await claim(
+        this.db
+          .updateTable('sms_codes')
+          .set((eb) => ({
+            tries: eb('tries', '+', 1),
+            used: eb.case().when('tries', '>=', MAX_WRONG_TRIES - 1).then(1).else(0).end(),
+          }))
+          .where('id', '=', row.id)
+          .where('used', '=', 0)
+          .returning('used'),
+      )
+      if (!counted) throw new Refusal('验证码已失效，请重新获取')
+      throw new Refusal(counted.used ? '验证码错误次数过多，请重新获取' : '验证码错误')
     }
-    this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    const used = await claim(this.db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).returning('id'))
+    if (!used) throw new Refusal('验证码已失效，请重新获取')
   }
 
   /** The last code sent to a phone, whatever its state; for the operator's journeys. */
-  last(phone: string): string | null {
-    const code = this.db.prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(phone)
-    return typeof code === 'string' ? code : null
+  async last(phone: string): Promise<string | null> {
+    const row = await this.db.selectFrom('sms_codes').select('code').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+    return row?.code ?? null
   }
-}
-
-const stores = new WeakMap<Db, CodeStore>()
-
-/** The one code store of a server, so every route that checks codes shares its sender. */
-export function codeStoreFor(ctx: ServerContext): CodeStore {
-  let store = stores.get(ctx.db)
-  if (!store) {
-    store = new CodeStore(ctx.db, createSmsSender(ctx.config.sms))
-    stores.set(ctx.db, store)
-  }
-  return store
 }

@@ -51,18 +51,17 @@ export interface StoredFile {
 }
 
 /** Writes the bytes under a fresh id in the uploads folder and records them. */
-export function storeFile(db: Db, uploadsDir: string, bytes: Uint8Array, mime: string): StoredFile {
+export async function storeFile(db: Db, uploadsDir: string, bytes: Uint8Array, mime: string): Promise<StoredFile> {
   const id = newFileId()
   mkdirSync(uploadsDir, { recursive: true })
   writeFileSync(join(uploadsDir, id), bytes, { flag: 'wx' })
-  db.prepare('INSERT INTO files (id, mime, size, created_at) VALUES (?, ?, ?, ?)').run(id, mime, bytes.length, Date.now())
+  await db.insertInto('files').values({ id, mime, size: bytes.length, created_at: Date.now() }).execute()
   return { id, mime, size: bytes.length }
 }
 
-export function findFile(db: Db, id: string): StoredFile | null {
+export async function findFile(db: Db, id: string): Promise<StoredFile | null> {
   if (!isFileId(id)) return null
-  const row = db.prepare('SELECT id, mime, size FROM files WHERE id = ?').get(id) as StoredFile | undefined
-  return row ?? null
+  return (await db.selectFrom('files').select(['id', 'mime', 'size']).where('id', '=', id).executeTakeFirst()) ?? null
 }
 
 /** Where a stored file lives; only for ids that passed `isFileId`. */

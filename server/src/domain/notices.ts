@@ -3,11 +3,15 @@ import type { Db } from '../db/index.js'
 export const NoticeType = { system: 1, order: 2 } as const
 
 /** Unread counts in the app's order: system notices, then order notices. */
-export function unreadCounts(db: Db, memberId: number): [number, number] {
-  const rows = db
-    .prepare('SELECT type, COUNT(*) AS n FROM notices WHERE member_id = ? AND is_read = 0 GROUP BY type')
-    .all(memberId) as { type: number; n: number }[]
-  const count = (type: number) => rows.find((r) => r.type === type)?.n ?? 0
+export async function unreadCounts(db: Db, memberId: number): Promise<[number, number]> {
+  const rows = await db
+    .selectFrom('notices')
+    .select((eb) => ['type', eb.fn.countAll<number>().as('n')])
+    .where('member_id', '=', memberId)
+    .where('is_read', '=', 0)
+    .groupBy('type')
+    .execute()
+  const count = (type: number) => Number(rows.find((r) => r.type === type)?.n ?? 0)
   return [count(NoticeType.system), count(NoticeType.order)]
 }
 
@@ -17,11 +21,23 @@ export interface NewNotice {
   content: string
   title?: string
   orderId?: number
+  isRead?: boolean
+  createdAt?: number
 }
 
-export function sendNotice(db: Db, notice: NewNotice): number {
-  const info = db
-    .prepare('INSERT INTO notices (member_id, type, title, content, order_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-    .run(notice.memberId, notice.type, notice.title ?? '', notice.content, notice.orderId ?? null, Date.now())
-  return Number(info.lastInsertRowid)
+export async function sendNotice(db: Db, notice: NewNotice): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({
+      member_id: notice.memberId,
+      type: notice.type,
+      title: notice.title ?? '',
+      content: notice.content,
+      order_id: notice.orderId ?? null,
+      is_read: notice.isRead ? 1 : 0,
+      created_at: notice.createdAt ?? Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

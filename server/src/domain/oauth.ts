@@ -1,11 +1,11 @@
 import { createHmac } from 'node:crypto'
-import { sameSecret } from '../http/auth.js'
+import { sameSecret } from '../http/secrets.js'
 
 /** Provider names as the app's OAuth port knows them, with the member column holding their open id. */
 export const oauthProviders = {
-  weixin: { column: 'wx_openid', nickname: '微信用户' },
-  qq: { column: 'qq_openid', nickname: 'QQ用户' },
-  apple: { column: 'apple_openid', nickname: 'Apple用户' },
+  weixin: { column: 'wx_openid' as const, nickname: '微信用户' },
+  qq: { column: 'qq_openid' as const, nickname: 'QQ用户' },
+  apple: { column: 'apple_openid' as const, nickname: 'Apple用户' },
 } as const
 export type OauthProvider = keyof typeof oauthProviders
 

@@ -1,3 +1,4 @@
+import type { Expression, SqlBool } from 'kysely'
 import type { Db } from '../db/index.js'
 
 /** Order status codes as the app reads them. */
@@ -18,25 +19,22 @@ export const RefundStatus = { none: 0, pending: 1, agreed: 2, refunded: 3, refus
  * The counts of the mine tab's shortcuts, in their order: 待付款, 待发货, 待收货, 待评价, 退款/售后.
  * The last one counts after-sales cases still open (applied or agreed, not yet refunded).
  */
-export function orderCounts(db: Db, memberId: number): [number, number, number, number, number] {
-  const row = db
-    .prepare(
-      `SELECT
-         COALESCE(SUM(status = ?), 0) AS unpaid,
-         COALESCE(SUM(status = ?), 0) AS paid,
-         COALESCE(SUM(status = ?), 0) AS fulfilling,
-         COALESCE(SUM(status = ?), 0) AS received,
-         COALESCE(SUM(refund_status IN (?, ?)), 0) AS refunding
-       FROM orders WHERE member_id = ? AND deleted = 0`,
-    )
-    .get(
-      OrderStatus.unpaid,
-      OrderStatus.paid,
-      OrderStatus.fulfilling,
-      OrderStatus.received,
-      RefundStatus.pending,
-      RefundStatus.agreed,
-      memberId,
-    ) as { unpaid: number; paid: number; fulfilling: number; received: number; refunding: number }
-  return [row.unpaid, row.paid, row.fulfilling, row.received, row.refunding]
+export async function orderCounts(db: Db, memberId: number): Promise<[number, number, number, number, number]> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => {
+      const count = (when: Expression<SqlBool>) =>
+        eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(when).then(1).else(0).end()), eb.lit(0))
+      return [
+        count(eb('status', '=', OrderStatus.unpaid)).as('unpaid'),
+        count(eb('status', '=', OrderStatus.paid)).as('paid'),
+        count(eb('status', '=', OrderStatus.fulfilling)).as('fulfilling'),
+        count(eb('status', '=', OrderStatus.received)).as('received'),
+        count(eb('refund_status', 'in', [RefundStatus.pending, RefundStatus.agreed])).as('refunding'),
+      ]
+    })
+    .where('member_id', '=', memberId)
+    .where('deleted', '=', 0)
+    .executeTakeFirstOrThrow()
+  return [Number(row.unpaid), Number(row.paid), Number(row.fulfilling), Number(row.received), Number(row.refunding)]
 }

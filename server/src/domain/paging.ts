@@ -1,3 +1,5 @@
+import type { SelectQueryBuilder } from 'kysely'
+
 /** Request fields of a paged list: `page` from 1, `limit` items a page. */
 export interface PageQuery {
   page: number
@@ -11,4 +13,23 @@ export interface PageResult<T> {
 
 export function offsetOf({ page, limit }: PageQuery): number {
   return (page - 1) * limit
+}
+
+/**
+ * Every count-then-page list: `base` is the filtered FROM/WHERE with nothing selected; `rows` adds the
+ * columns and the order. A page past the end answers no records without asking for them.
+ */
+export async function pagedQuery<DB, TB extends keyof DB, O>(
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  base: SelectQueryBuilder<DB, TB, {}>,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  rows: (query: SelectQueryBuilder<DB, TB, {}>) => SelectQueryBuilder<DB, TB, O>,
+  paging: PageQuery,
+): Promise<PageResult<O>> {
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirst()
+  const total = Number((counted as { total?: number } | undefined)?.total ?? 0)
+  const offset = offsetOf(paging)
+  if (offset >= total) return { records: [], total }
+  const records = await rows(base).limit(paging.limit).offset(offset).execute()
+  return { records: records as O[], total }
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config.js'
-import { sameSecret } from './auth.js'
 import { fail } from './envelope.js'
+import { sameSecret } from './secrets.js'
 
 export const OPERATOR_KEY_HEADER = 'x-operator-key'
 

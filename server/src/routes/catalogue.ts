@@ -1,80 +1,114 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
-import { categoryPager, categoryTree, listBanners, listGroupDeals, listProducts } from '../domain/catalogue.js'
+import { categoryPager, categoryTree, editBanner, listBanners, listGroupDeals, listProducts } from '../domain/catalogue.js'
 import { Setting, setSetting } from '../domain/settings.js'
 import { ok, Refusal } from '../http/envelope.js'
-import { noFields, optionalWhole, pageFields, wholeOrUndefined } from '../http/schema.js'
+import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
 
-interface ProductListBody {
-  page: number
-  limit: number
-  isRecommend?: number
-  categoryId?: number | string
-  type?: number | string
-  isDiscount?: number | string
-  activity?: number | string
-  title?: string
+const ProductSku = Type.Object({
+  id: Type.Integer(),
+  productId: Type.Integer(),
+  skuName: Type.String(),
+  sellPrice: Type.String(),
+  originPrice: Type.String(),
+  image: Type.String(),
+  store: Type.Integer(),
+})
+
+const productFields = {
+  id: Type.Integer(),
+  title: Type.String(),
+  images: Type.String(),
+  type: Type.Integer(),
+  isDiscount: Type.Integer(),
+  groupPerson: Type.Integer(),
+  categoryId: Type.Integer(),
+  isRecommend: Type.Integer(),
+  sellCount: Type.Integer(),
+  integralRate: Type.Integer(),
+  link: Type.String(),
+  shareImage: Type.String(),
+  addUser: Type.String(),
+  memberProductSkuParam: Type.Array(ProductSku),
 }
+export const Product = Type.Object(productFields)
+export const GroupDeal = Type.Object({ ...productFields, productId: Type.Integer() })
+
+const categoryFields = { id: Type.Integer(), name: Type.String(), cover: Type.String(), sort: Type.Integer() }
+const Category = Type.Object(categoryFields)
+const CategoryWithChildren = Type.Object({
+  ...categoryFields,
+  memberProductCategoryParam: Type.Array(Type.Object({ ...categoryFields, parentId: Type.Integer() })),
+})
+
+const Banner = Type.Object({
+  id: Type.Integer(),
+  adUrl: Type.String(),
+  jumpType: Type.Integer(),
+  jumpContent: Type.String(),
+  jumpTitle: Type.String(),
+  sort: Type.Integer(),
+})
 
 /** Banners, categories, group deals and product lists: all open to visitors. */
-export const catalogueRoutes: FastifyPluginAsync<ServerContext> = async (app, { db }) => {
-  app.post('/member_api/ad/adList', { schema: { body: noFields } }, async () => ok(listBanners(db)))
+export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
+  app.post('/member_api/ad/adList', { schema: { body: NoFields, response: answers(Type.Array(Banner)) } }, async () => ok(await listBanners(db)))
 
-  app.post<{ Body: { page: number } }>(
+  app.post(
     '/member_api/memberProductCategory/productCategoryList',
-    { schema: { body: { type: 'object', required: ['page'], properties: { page: pageFields().page } } } },
-    async (request) => ok(categoryPager(db, request.body.page)),
+    {
+      schema: {
+        body: Type.Object({ page: PageFields().page }),
+        response: answers(Type.Object({ row: Type.Union([Type.Literal(1), Type.Literal(2)]), page: PageOf(Category) })),
+      },
+    },
+    async (request) => ok(await categoryPager(db, request.body.page)),
   )
 
-  app.post<{ Body: { page: number; limit: number } }>(
+  app.post(
     '/member_api/memberProductCategory/getProductCategory',
     // The category screens ask for everything at once with limit 999.
-    { schema: { body: { type: 'object', required: ['page', 'limit'], properties: pageFields(1000) } } },
-    async (request) => ok(categoryTree(db, request.body)),
+    { schema: { body: Type.Object(PageFields(1000)), response: answers(PageOf(CategoryWithChildren)) } },
+    async (request) => ok(await categoryTree(db, request.body)),
   )
 
-  app.post<{ Body: { page: number; limit: number; categoryId?: number | string } }>(
+  app.post(
     '/member_api/memberProductGroup/mustProduct',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['page', 'limit'],
-          properties: { ...pageFields(), categoryId: optionalWhole(1, 1e9) },
-        },
+        body: Type.Object({ ...PageFields(), categoryId: Type.Optional(WholeOrAny(1, 1e9)) }),
+        response: answers(PageOf(GroupDeal)),
       },
     },
     async (request) => {
       const { page, limit, categoryId } = request.body
-      return ok(listGroupDeals(db, wholeOrUndefined(categoryId), { page, limit }))
+      return ok(await listGroupDeals(db, wholeOrUndefined(categoryId), { page, limit }))
     },
   )
 
-  app.post<{ Body: ProductListBody }>(
+  app.post(
     '/member_api/memberProduct/getProductList',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['page', 'limit'],
-          properties: {
-            ...pageFields(),
-            isRecommend: optionalWhole(0, 1),
-            categoryId: optionalWhole(1, 1e9),
-            type: optionalWhole(1, 3),
-            isDiscount: optionalWhole(0, 1),
-            activity: optionalWhole(0, 1),
-            title: { type: 'string', maxLength: 50 },
-          },
-        },
+        body: Type.Object({
+          ...PageFields(),
+          isRecommend: Type.Optional(WholeOrAny(0, 1)),
+          categoryId: Type.Optional(WholeOrAny(1, 1e9)),
+          type: Type.Optional(WholeOrAny(1, 3)),
+          isDiscount: Type.Optional(WholeOrAny(0, 1)),
+          activity: Type.Optional(WholeOrAny(0, 1)),
+          title: Type.Optional(Text(50)),
+        }),
+        response: answers(PageOf(Product)),
       },
     },
     async (request) => {
       const b = request.body
       const title = b.title?.trim()
       return ok(
-        listProducts(
+        await listProducts(
           db,
           {
             isRecommend: wholeOrUndefined(b.isRecommend) === 1,
@@ -93,34 +127,33 @@ export const catalogueRoutes: FastifyPluginAsync<ServerContext> = async (app, { 
 
 /** POST /operator/catalogue/categoryRow { row }: one or two rows of categories on the home pager. */
 export const catalogueOperatorRoutes = operatorRoutes(async (app, { db }) => {
-  app.post<{ Body: { row: 1 | 2 } }>(
+  app.post(
     '/catalogue/categoryRow',
-    { schema: { body: { type: 'object', required: ['row'], properties: { row: { type: 'integer', enum: [1, 2] } } } } },
+    {
+      schema: {
+        body: Type.Object({ row: Type.Union([Type.Literal(1), Type.Literal(2)]) }),
+        response: answers(Type.Object({ row: Type.Integer() })),
+      },
+    },
     async (request) => {
-      setSetting(db, Setting.categoryRow, String(request.body.row))
+      await setSetting(db, Setting.categoryRow, String(request.body.row))
       return ok({ row: request.body.row })
     },
   )
 
   // Operators edit what a banner leads to; the app sanitises the rich text when it shows it.
-  app.put<{ Params: { id: number }; Body: { jumpType: number; jumpContent: string; jumpTitle?: string } }>(
+  app.put(
     '/ads/:id',
     {
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-        body: {
-          type: 'object',
-          required: ['jumpType', 'jumpContent'],
-          properties: { jumpType: { type: 'integer' }, jumpContent: { type: 'string', maxLength: 200000 }, jumpTitle: { type: 'string', maxLength: 100 } },
-        },
+        params: Type.Object({ id: Id }),
+        body: Type.Object({ jumpType: Whole(0, 99), jumpContent: Text(200000), jumpTitle: Type.Optional(Text(100)) }),
+        response: answers(Type.Object({ id: Type.Integer() })),
       },
     },
     async (request) => {
       const { jumpType, jumpContent, jumpTitle = '' } = request.body
-      const changed = db
-        .prepare('UPDATE banners SET jump_type = ?, jump_content = ?, jump_title = ? WHERE id = ?')
-        .run(jumpType, jumpContent, jumpTitle, request.params.id).changes
-      if (!changed) throw new Refusal('广告不存在')
+      if (!(await editBanner(db, request.params.id, { jumpType, jumpContent, jumpTitle }))) throw new Refusal('广告不存在')
       return ok({ id: request.params.id })
     },
   )

@@ -49,7 +49,11 @@
  *     Conversation { conversationID: 'C2C' + other user id, type: 'C2C', userProfile, unreadCount, lastMessage | null }
  *     UserProfile  { userID, nick, avatar }
  *
- *   Error codes: BAD_REQUEST, NOT_LOGGED_IN, INVALID_SIG, NO_USER, NO_SESSION, FORBIDDEN, UNKNOWN_TYPE.
+ *   Error codes: BAD_REQUEST, NOT_LOGGED_IN, INVALID_SIG, NO_USER, NO_SESSION, FORBIDDEN, UNKNOWN_TYPE,
+ *   RATE_LIMITED (too many messages from one address; message says so).
+ *
+ * Several instances on one PostgreSQL: a message is pushed to the receiver's socket on whichever instance
+ * holds it, and a sign-in on one instance kicks out the same user's connection on another.
  *
  * Users: a member is "TG" + member id; any other id is a service or merchant account. A member talks only
  * to service and merchant accounts, and only ever sees the conversations it is part of.
@@ -60,8 +64,10 @@
  *   POST /operator/chat/profile  { user, nick?, avatar? }          -> data { profile }
  */
 import websocket from '@fastify/websocket'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomUUID } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { WebSocket } from 'ws'
 import type { ServerContext } from '../context.js'
 import {
@@ -75,9 +81,13 @@ import {
   signUser,
   verifyUserSig,
 } from '../domain/chat.js'
-import { ChatInputError, ChatStore, checkAvatar, normalisePayload, type ChatMessage, type MessageRow } from '../domain/chat-store.js'
-import { hasLiveSession, memberOf, onTokensRevoked, requireMember, sigGeneration } from '../http/auth.js'
+import { ChatInputError, ChatStore, checkAvatar, normalisePayload, type MessagePayload, type MessageRow } from '../domain/chat-store.js'
+import { memberExists } from '../domain/members.js'
+import { hasLiveSession, sigGeneration, TOKENS_REVOKED } from '../domain/sessions.js'
+import { memberOf, memberScope } from '../http/auth.js'
 import { ok, Refusal } from '../http/envelope.js'
+import { countHit } from '../http/rate-limits.js'
+import { answers, Text } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
 
 export const LOGIN_TIMEOUT_MS = 10_000
@@ -85,6 +95,9 @@ const CLOSE_UNAUTHORISED = 4401
 const CLOSE_KICKED_OUT = 4409
 // Sign-in refusals after which the socket is closed.
 const UNAUTHORISED_CODES = new Set(['INVALID_SIG', 'NO_USER', 'NO_SESSION'])
+
+const MESSAGE_SENT = 'chat.messageSent'
+const SIGNED_IN = 'chat.signedIn'
 
 type Frame = Record<string, unknown>
 
@@ -100,6 +113,9 @@ class ChatError extends Error {
 interface Session {
   socket: WebSocket
   userID: string | null
+  address: string
+  /** Frames of one connection are handled in order. */
+  queue: Promise<void>
 }
 
 function emit(socket: WebSocket, frame: Frame): void {
@@ -113,44 +129,83 @@ function peerFrom(frame: Frame, self: string): string {
   return peer
 }
 
-export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) => {
-  const { db, config } = ctx
+const UserSigQuery = Type.Union([Type.Object({ userID: Type.Optional(Text(64)) }), Type.Null()])
+const UserSig = Type.Object({ sdkAppID: Type.String(), userID: Type.String(), userSig: Type.String() })
+const ChatMessage = Type.Object({
+  ID: Type.String(),
+  clientMsgID: Type.String(),
+  conversationID: Type.String(),
+  from: Type.String(),
+  to: Type.String(),
+  flow: Type.Union([Type.Literal('in'), Type.Literal('out')]),
+  type: Type.Union([Type.Literal('text'), Type.Literal('image'), Type.Literal('video')]),
+  payload: Type.Unsafe<MessagePayload>({ type: 'object', additionalProperties: true }),
+  time: Type.Number(),
+  isRead: Type.Boolean(),
+})
+const UserProfile = Type.Object({ userID: Type.String(), nick: Type.String(), avatar: Type.String() })
+
+export const chatRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
+  const { db, config, bus } = ctx
   const store = new ChatStore(db)
   const online = new Map<string, Session>()
+  const instance = randomUUID()
 
   await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
 
-  // The member signed out everywhere is signed out of the chat too.
-  const stopHearing = onTokensRevoked(db, (memberId) => {
-    const userID = memberUserId(memberId)
+  function signOut(userID: string, close: (session: Session) => void): void {
     const session = online.get(userID)
     if (!session) return
     online.delete(userID)
     session.userID = null
-    session.socket.close(CLOSE_UNAUTHORISED, 'session revoked')
-  })
-  app.addHook('onClose', async () => stopHearing())
+    close(session)
+  }
 
-  /** Stores a message and hands it to the receiver if connected; a duplicate is not handed on again. */
-  function deliver(from: string, to: string, clientMsgID: string, type: unknown, payload: unknown): { row: MessageRow; duplicate: boolean } {
+  const unsubscribe = [
+    // The member signed out everywhere is signed out of the chat too, on every instance.
+    bus.subscribe(TOKENS_REVOKED, ({ memberId }) => {
+      const userID = memberUserId(Number(memberId))
+      signOut(userID, (session) => session.socket.close(CLOSE_UNAUTHORISED, 'session revoked'))
+    }),
+    // A message for a socket this instance holds, sent through any instance.
+    bus.subscribe(MESSAGE_SENT, ({ id, to }) => {
+      const receiver = online.get(String(to))
+      if (!receiver) return
+      void (async () => {
+        const row = await store.message(Number(id))
+        if (row) emit(receiver.socket, { type: 'message', message: await store.view(row, String(to)) })
+      })().catch((error: unknown) => app.log.error(error))
+    }),
+    // The same user signed in on another instance: only the newest connection stays.
+    bus.subscribe(SIGNED_IN, ({ userID, instance: from }) => {
+      if (from === instance) return
+      signOut(String(userID), (session) => {
+        emit(session.socket, { type: 'kickedOut' })
+        session.socket.close(CLOSE_KICKED_OUT, 'kicked out')
+      })
+    }),
+  ]
+  app.addHook('onClose', async () => unsubscribe.forEach((stop) => stop()))
+
+  /** Stores a message and hands it to the receiver wherever connected; a duplicate is not handed on again. */
+  async function deliver(from: string, to: string, clientMsgID: string, type: unknown, payload: unknown): Promise<{ row: MessageRow; duplicate: boolean }> {
     const message = normalisePayload(type, payload)
-    const sent = store.send(from, to, clientMsgID, message.type, message.payload)
-    if (!sent.duplicate) {
-      const receiver = online.get(to)
-      if (receiver) emit(receiver.socket, { type: 'message', message: store.view(sent.row, to) })
-    }
+    const sent = await store.send(from, to, clientMsgID, message.type, message.payload)
+    if (!sent.duplicate) await bus.publish(MESSAGE_SENT, { id: sent.row.id, to })
     return sent
   }
 
-  function login(session: Session, frame: Frame): Frame {
+  async function login(session: Session, frame: Frame): Promise<Frame> {
     const { userID, userSig, sdkAppID } = frame
     const valid =
-      isUserId(userID) && (sdkAppID === undefined || sdkAppID === CHAT_APP_ID) && verifyUserSig(config.secret, userID, userSig, Date.now(), sigGeneration(db, userID))
+      isUserId(userID) &&
+      (sdkAppID === undefined || sdkAppID === CHAT_APP_ID) &&
+      verifyUserSig(config.secret, userID, userSig, Date.now(), await sigGeneration(db, userID))
     if (!valid) throw new ChatError('INVALID_SIG', '签名无效，请重新登录')
     const memberId = memberIdOf(userID)
     if (isMemberUser(userID)) {
-      if (memberId === null || !db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)) throw new ChatError('NO_USER', '用户不存在')
-      if (!hasLiveSession(db, memberId)) throw new ChatError('NO_SESSION', '登录已过期，请重新登录')
+      if (memberId === null || !(await memberExists(db, memberId))) throw new ChatError('NO_USER', '用户不存在')
+      if (!(await hasLiveSession(db, memberId))) throw new ChatError('NO_SESSION', '登录已过期，请重新登录')
     }
     const repeatLogin = session.userID === userID
     if (session.userID && !repeatLogin && online.get(session.userID) === session) online.delete(session.userID)
@@ -162,10 +217,11 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     }
     session.userID = userID
     online.set(userID, session)
+    if (!repeatLogin) await bus.publish(SIGNED_IN, { userID, instance })
     return { userID, repeatLogin }
   }
 
-  function handle(session: Session, frame: Frame): Frame {
+  async function handle(session: Session, frame: Frame): Promise<Frame> {
     if (frame.type === 'login') return login(session, frame)
     if (frame.type === 'ping') return {}
     const self = session.userID
@@ -180,26 +236,32 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         const peer = peerFrom(frame, self)
         const { clientMsgID } = frame
         if (typeof clientMsgID !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(clientMsgID)) throw new ChatError('BAD_REQUEST', '消息标识无效')
-        const sent = deliver(self, peer, clientMsgID, frame.messageType, frame.payload)
-        return { message: store.view(sent.row, self), duplicate: sent.duplicate }
+        try {
+          await countHit(ctx, 'chatMessages', session.address)
+        } catch (error) {
+          if (error instanceof Refusal) throw new ChatError('RATE_LIMITED', error.text)
+          throw error
+        }
+        const sent = await deliver(self, peer, clientMsgID, frame.messageType, frame.payload)
+        return { message: await store.view(sent.row, self), duplicate: sent.duplicate }
       }
       case 'getMessageList': {
         const peer = peerFrom(frame, self)
         const count = frame.count === undefined ? 15 : Number(frame.count)
         if (!Number.isInteger(count) || count < 1 || count > 50) throw new ChatError('BAD_REQUEST', '每页条数无效')
         const before = frame.nextReqMessageID ? Number(frame.nextReqMessageID) : undefined
-        if (before !== undefined && !Number.isInteger(before)) throw new ChatError('BAD_REQUEST', '消息标识无效')
-        return { ...store.page(self, peer, count, before) }
+        if (before !== undefined && !Number.isSafeInteger(before)) throw new ChatError('BAD_REQUEST', '消息标识无效')
+        return { ...(await store.page(self, peer, count, before)) }
       }
       case 'getConversationList':
-        return { conversationList: store.conversations(self) }
+        return { conversationList: await store.conversations(self) }
       case 'getConversationProfile':
-        return { conversation: store.conversation(self, peerFrom(frame, self)) }
+        return { conversation: await store.conversation(self, peerFrom(frame, self)) }
       case 'setMessageRead':
-        store.markRead(self, peerFrom(frame, self))
+        await store.markRead(self, peerFrom(frame, self))
         return {}
       case 'getMyProfile':
-        return { profile: store.profile(self) }
+        return { profile: await store.profile(self) }
       case 'updateMyProfile': {
         const change: { nick?: string; avatar?: string } = {}
         if (frame.nick !== undefined) {
@@ -207,15 +269,33 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
           change.nick = frame.nick
         }
         if (frame.avatar !== undefined) change.avatar = checkAvatar(frame.avatar)
-        return { profile: store.updateProfile(self, change) }
+        return { profile: await store.updateProfile(self, change) }
       }
       default:
         throw new ChatError('UNKNOWN_TYPE', '不支持的请求')
     }
   }
 
-  app.get('/chat/ws', { websocket: true }, (socket) => {
-    const session: Session = { socket, userID: null }
+  async function answer(session: Session, frame: Frame): Promise<void> {
+    const { socket } = session
+    const reqId = frame.reqId ?? null
+    try {
+      emit(socket, { type: 'result', reqId, ok: true, data: await handle(session, frame) })
+    } catch (error) {
+      if (error instanceof ChatError) {
+        emit(socket, { type: 'result', reqId, ok: false, code: error.code, message: error.message })
+        if (UNAUTHORISED_CODES.has(error.code)) socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
+      } else if (error instanceof ChatInputError) {
+        emit(socket, { type: 'result', reqId, ok: false, code: 'BAD_REQUEST', message: error.message })
+      } else {
+        app.log.error(error)
+        emit(socket, { type: 'result', reqId, ok: false, code: 'SERVER_ERROR', message: '服务繁忙，请稍后再试' })
+      }
+    }
+  }
+
+  app.get('/chat/ws', { websocket: true }, (socket, request) => {
+    const session: Session = { socket, userID: null, address: request.ip, queue: Promise.resolve() }
     const loginTimer = setTimeout(() => {
       if (!session.userID) socket.close(CLOSE_UNAUTHORISED, 'login timeout')
     }, LOGIN_TIMEOUT_MS)
@@ -230,20 +310,7 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
         emit(socket, { type: 'result', reqId: null, ok: false, code: 'BAD_REQUEST', message: '消息格式有误' })
         return
       }
-      const reqId = frame.reqId ?? null
-      try {
-        emit(socket, { type: 'result', reqId, ok: true, data: handle(session, frame) })
-      } catch (error) {
-        if (error instanceof ChatError) {
-          emit(socket, { type: 'result', reqId, ok: false, code: error.code, message: error.message })
-          if (UNAUTHORISED_CODES.has(error.code)) socket.close(CLOSE_UNAUTHORISED, 'unauthorised')
-        } else if (error instanceof ChatInputError) {
-          emit(socket, { type: 'result', reqId, ok: false, code: 'BAD_REQUEST', message: error.message })
-        } else {
-          app.log.error(error)
-          emit(socket, { type: 'result', reqId, ok: false, code: 'SERVER_ERROR', message: '服务繁忙，请稍后再试' })
-        }
-      }
+      session.queue = session.queue.then(() => answer(session, frame))
     })
 
     socket.on('close', () => {
@@ -252,38 +319,41 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     })
   })
 
-  const appIdHandler = async () => ok({ sdkAppID: CHAT_APP_ID })
-  app.get('/member_api/chat/appId', appIdHandler)
-  app.post('/member_api/chat/appId', appIdHandler)
+  const appIdAnswer = { schema: { response: answers(Type.Object({ sdkAppID: Type.String() })) } }
+  app.get('/member_api/chat/appId', appIdAnswer, async () => ok({ sdkAppID: CHAT_APP_ID }))
+  app.post('/member_api/chat/appId', appIdAnswer, async () => ok({ sdkAppID: CHAT_APP_ID }))
 
-  const userSigSchema = { type: ['object', 'null'], properties: { userID: { type: 'string', maxLength: 64 } } } as const
-  const userSigHandler = async (request: FastifyRequest) => {
-    const own = memberUserId(memberOf(request).id)
-    const source = (request.method === 'GET' ? request.query : request.body) as { userID?: string } | undefined
-    const asked = source?.userID
-    // The app may ask with its user id or with none; a signature for anybody else is never handed out.
-    if (asked && asked !== own) throw new Refusal('无权获取该用户的签名')
-    return ok({ sdkAppID: CHAT_APP_ID, userID: own, userSig: signUser(config.secret, own, Date.now(), sigGeneration(db, own)) })
+  await app.register(
+    memberScope(async (scope) => {
+      const userSig = async (request: FastifyRequest, asked: string | undefined) => {
+        const own = memberUserId(memberOf(request).id)
+        // The app may ask with its user id or with none; a signature for anybody else is never handed out.
+        if (asked && asked !== own) throw new Refusal('无权获取该用户的签名')
+        return ok({ sdkAppID: CHAT_APP_ID, userID: own, userSig: signUser(config.secret, own, Date.now(), await sigGeneration(db, own)) })
+      }
+      scope.get('/member_api/chat/userSig', { schema: { querystring: UserSigQuery, response: answers(UserSig) } }, (request) =>
+        userSig(request, request.query?.userID),
+      )
+      scope.post('/member_api/chat/userSig', { schema: { body: UserSigQuery, response: answers(UserSig) } }, (request) =>
+        userSig(request, request.body?.userID),
+      )
+    }),
+    ctx,
+  )
+
+  const refusedInput = (error: unknown): never => {
+    if (error instanceof ChatInputError) throw new Refusal(error.message)
+    throw error
   }
-  app.get('/member_api/chat/userSig', { preHandler: requireMember(db), schema: { querystring: userSigSchema } }, userSigHandler)
-  app.post('/member_api/chat/userSig', { preHandler: requireMember(db), schema: { body: userSigSchema } }, userSigHandler)
 
   await app.register(
     operatorRoutes(async (operator) => {
-      operator.post<{ Body: { from: string; to: string; text: string; clientMsgID?: string } }>(
+      operator.post(
         '/chat/send',
         {
           schema: {
-            body: {
-              type: 'object',
-              required: ['from', 'to', 'text'],
-              properties: {
-                from: { type: 'string', maxLength: 64 },
-                to: { type: 'string', maxLength: 64 },
-                text: { type: 'string', maxLength: 5000 },
-                clientMsgID: { type: 'string', maxLength: 64 },
-              },
-            },
+            body: Type.Object({ from: Text(64), to: Text(64), text: Text(5000), clientMsgID: Type.Optional(Text(64)) }),
+            response: answers(Type.Object({ message: ChatMessage })),
           },
         },
         async (request) => {
@@ -291,54 +361,41 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
           if (!isUserId(from) || isMemberUser(from)) throw new Refusal('发送方须为客服或商家账号')
           if (!isUserId(to) || !mayTalk(from, to)) throw new Refusal('接收方无效')
           const id = clientMsgID && /^[A-Za-z0-9_-]{8,64}$/.test(clientMsgID) ? clientMsgID : `op-${randomUUID()}`
-          try {
-            const sent = deliver(from, to, id, 'text', { text })
-            return ok({ message: store.view(sent.row, from) })
-          } catch (error) {
-            if (error instanceof ChatInputError) throw new Refusal(error.message)
-            throw error
-          }
+          const sent = await deliver(from, to, id, 'text', { text }).catch(refusedInput)
+          return ok({ message: await store.view(sent.row, from) })
         },
       )
 
-      operator.get<{ Querystring: { user: string; peer: string } }>(
+      operator.get(
         '/chat/messages',
         {
           schema: {
-            querystring: {
-              type: 'object',
-              required: ['user', 'peer'],
-              properties: { user: { type: 'string', maxLength: 64 }, peer: { type: 'string', maxLength: 64 } },
-            },
+            querystring: Type.Object({ user: Text(64), peer: Text(64) }),
+            response: answers(Type.Object({ messageList: Type.Array(ChatMessage) })),
           },
         },
         async (request) => {
           const { user, peer } = request.query
           if (!isUserId(user) || !isUserId(peer)) throw new Refusal('用户标识无效')
-          const messageList: ChatMessage[] = store.all(user, peer)
-          return ok({ messageList })
+          return ok({ messageList: await store.all(user, peer) })
         },
       )
 
-      operator.post<{ Body: { user: string; nick?: string; avatar?: string } }>(
+      operator.post(
         '/chat/profile',
         {
           schema: {
-            body: {
-              type: 'object',
-              required: ['user'],
-              properties: { user: { type: 'string', maxLength: 64 }, nick: { type: 'string', maxLength: 64 }, avatar: { type: 'string' } },
-            },
+            body: Type.Object({ user: Text(64), nick: Type.Optional(Text(64)), avatar: Type.Optional(Text(400_000)) }),
+            response: answers(Type.Object({ profile: UserProfile })),
           },
         },
         async (request) => {
           const { user, nick, avatar } = request.body
           if (!isUserId(user)) throw new Refusal('用户标识无效')
           try {
-            return ok({ profile: store.updateProfile(user, { nick, avatar: avatar === undefined ? undefined : checkAvatar(avatar) }) })
+            return ok({ profile: await store.updateProfile(user, { nick, avatar: avatar === undefined ? undefined : checkAvatar(avatar) }) })
           } catch (error) {
-            if (error instanceof ChatInputError) throw new Refusal(error.message)
-            throw error
+            return refusedInput(error)
           }
         },
       )
@@ -346,3 +403,4 @@ export const chatRoutes: FastifyPluginAsync<ServerContext> = async (app, ctx) =>
     ctx,
   )
 }
+

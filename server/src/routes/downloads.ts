@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
 import { APP_VERSION, DOWNLOAD_PATH } from '../db/seed-texts.js'
 import { updatePackage } from '../db/update-package.js'
@@ -6,8 +7,8 @@ import { updatePackage } from '../db/update-package.js'
 let apk: Buffer | undefined
 
 /** The installation package that MORV_APP_DOWNLOADURL points at. */
-export const downloadRoutes: FastifyPluginAsync<ServerContext> = async (app) => {
-  app.get(DOWNLOAD_PATH, { schema: { querystring: { type: 'object' } } }, async (_request, reply) => {
+export const downloadRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app) => {
+  app.get(DOWNLOAD_PATH, { schema: { querystring: Type.Object({}), response: { 200: Type.Unsafe<Buffer>({ description: 'the package' }) } } }, async (_request, reply) => {
     apk ??= updatePackage(APP_VERSION)
     return reply
       .type('application/vnd.android.package-archive')

@@ -1,10 +1,14 @@
 import { createReadStream, existsSync } from 'node:fs'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
 import { neutralCoverJpeg } from '../db/pictures/artwork.js'
 import { filePath, findFile, sniffMediaType, storeFile } from '../domain/files.js'
 import { fail, ok, Refusal } from '../http/envelope.js'
+import { limitedBy } from '../http/rate-limits.js'
+import { answers, Text } from '../http/schema.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -35,7 +39,8 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).send(fail('文件不存在'))
 }
 
-export const filesRoutes: FastifyPluginAsync<ServerContext> = async (app, { config, db }) => {
+export const filesRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
+  const { config, db } = ctx
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 5, parts: 6 },
@@ -43,16 +48,8 @@ export const filesRoutes: FastifyPluginAsync<ServerContext> = async (app, { conf
 
   app.post(
     '/member_api/member/sysFileInfo/upload',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { success: { type: 'boolean' }, data: { type: 'string' }, msg: { type: 'string' }, message: { type: 'string' } },
-          },
-        },
-      },
-    },
+    // No TOKEN: the app uploads before some members have one; the per-address limit is the quota.
+    { config: limitedBy(ctx, 'uploads'), schema: { response: answers(Type.String()) } },
     async (request: FastifyRequest) => {
       if (!request.isMultipart()) throw new Refusal('请选择文件')
       const part = await request.file()
@@ -61,20 +58,20 @@ export const filesRoutes: FastifyPluginAsync<ServerContext> = async (app, { conf
       if (bytes.length === 0) throw new Refusal('请选择文件')
       const mime = sniffMediaType(bytes)
       if (!mime) throw new Refusal('不支持的文件类型')
-      return ok(storeFile(db, config.uploadsDir, bytes, mime).id)
+      return ok((await storeFile(db, config.uploadsDir, bytes, mime)).id)
     },
   )
 
-  app.get<{ Querystring: { id?: string } }>(
+  app.get(
     '/sysFileInfo/preview',
     {
       // A malformed id is simply an unknown file.
       attachValidation: true,
-      schema: { querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
+      schema: { querystring: Type.Object({ id: Type.Optional(Text(64)) }) },
     },
     async (request, reply) => {
       if (request.validationError) return notFound(reply)
-      const file = findFile(db, request.query.id ?? '')
+      const file = await findFile(db, request.query.id ?? '')
       if (!file) return notFound(reply)
       const path = filePath(config.uploadsDir, file.id)
       if (!existsSync(path)) return notFound(reply)
@@ -103,7 +100,7 @@ export const filesRoutes: FastifyPluginAsync<ServerContext> = async (app, { conf
   )
 
   // The picture shown for any address that is not a file id of ours.
-  app.get('/assets/images/cover.jpg', { schema: { querystring: { type: 'object' } } }, async (request, reply) => {
+  app.get('/assets/images/cover.jpg', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
     cover ??= neutralCoverJpeg()
     reply.header('Cache-Control', 'public, max-age=86400').header('ETag', '"cover-1"').header('X-Content-Type-Options', 'nosniff')
     if (request.headers['if-none-match'] === '"cover-1"') return reply.code(304).send()

@@ -12,8 +12,11 @@ import { orderRoutes } from './orders.js'
 import { sandboxRoutes } from './sandbox.js'
 import { sysParamRoutes } from './sysparams.js'
 
-/** Every route area, registered in this order. */
-export const routeAreas: FastifyPluginAsync<ServerContext>[] = [
+/**
+ * Every route area, registered in this order. Route files parse, call the domain and answer; member calls
+ * live inside `memberScope`, operator calls inside `operatorRoutes`.
+ */
+export const routeAreas = [
   memberAuthRoutes,
   sandboxRoutes,
   chatRoutes,
@@ -27,4 +30,4 @@ export const routeAreas: FastifyPluginAsync<ServerContext>[] = [
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
-]
+] as FastifyPluginAsync<ServerContext>[]

@@ -1,23 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
 import { isOauthProvider, sandboxOpenid } from '../domain/oauth.js'
 import { ok, Refusal } from '../http/envelope.js'
+import { answers, Text } from '../http/schema.js'
 
 /**
  * Stand-in for the WeChat, QQ and Apple authorisation screens. It answers the open id of a demo account
  * at that provider; the same account name always yields the same open id, so a second sign-in reaches the
  * same member, and a new name yields a fresh account.
  */
-export const sandboxRoutes: FastifyPluginAsync<ServerContext> = async (app, { config }) => {
-  app.post<{ Body: { provider: string; account?: string } }>(
+export const sandboxRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { config }) => {
+  app.post(
     '/member_api/sandbox/oauth/authorize',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['provider'],
-          properties: { provider: { type: 'string', maxLength: 16 }, account: { type: 'string', maxLength: 32 } },
-        },
+        body: Type.Object({ provider: Text(16), account: Type.Optional(Text(32)) }),
+        response: answers(Type.Object({ openid: Type.String() })),
       },
     },
     async (request) => {

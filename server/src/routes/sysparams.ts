@@ -1,8 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
-import { getSetting, Setting } from '../domain/settings.js'
+import { guarantee } from '../domain/settings.js'
+import { sysParam } from '../domain/sysparams.js'
 import { ok, Refusal } from '../http/envelope.js'
-import { noFields } from '../http/schema.js'
+import { answers, NoFields, Text } from '../http/schema.js'
 
 const DOWNLOAD_URL_CODE = 'MORV_APP_DOWNLOADURL'
 
@@ -12,29 +15,21 @@ function absolute(request: FastifyRequest, value: string): string {
   return value.startsWith('/') ? `${request.protocol}://${request.host}${value}` : value
 }
 
-export const sysParamRoutes: FastifyPluginAsync<ServerContext> = async (app, { db }) => {
-  app.get<{ Querystring: { paramName: string } }>(
+export const sysParamRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
+  app.get(
     '/member_api/member/getSysParams',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['paramName'],
-          properties: { paramName: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
+    { schema: { querystring: Type.Object({ paramName: Text(64, 1) }), response: answers(Type.String()) } },
     async (request) => {
       const { paramName } = request.query
-      const value = db.prepare('SELECT value FROM sys_params WHERE code = ?').pluck().get(paramName) as string | undefined
+      const value = await sysParam(db, paramName)
       if (value === undefined) throw new Refusal('参数不存在')
       return ok(paramName === DOWNLOAD_URL_CODE ? absolute(request, value) : value)
     },
   )
 
-  app.post('/member_api/ad/getGuarantee', { schema: { body: noFields } }, async () => {
-    const money = Number(getSetting(db, Setting.guaranteeMoney, '0'))
-    const img = getSetting(db, Setting.guaranteeImages, '')
-    return ok({ money: Number.isFinite(money) ? money : 0, img })
-  })
+  app.post(
+    '/member_api/ad/getGuarantee',
+    { schema: { body: NoFields, response: answers(Type.Object({ money: Type.Number(), img: Type.String() })) } },
+    async () => ok(await guarantee(db)),
+  )
 }

@@ -1,0 +1,69 @@
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.js'
+import type { Db } from '../db/index.js'
+import { hit } from '../domain/rate-limits.js'
+import { Refusal } from './envelope.js'
+
+export interface RateRule {
+  max: number
+  windowMs: number
+  /** Shown by the screens as it is. */
+  message: string
+}
+
+/** Per client address. Counters live in the database, so they hold across instances. */
+export const RATE_RULES = {
+  codes: { max: 5, windowMs: 10 * 60_000, message: '获取验证码过于频繁，请稍后再试' },
+  passwordSignIn: { max: 10, windowMs: 60_000, message: '登录尝试过于频繁，请稍后再试' },
+  register: { max: 5, windowMs: 60 * 60_000, message: '注册过于频繁，请稍后再试' },
+  uploads: { max: 60, windowMs: 10 * 60_000, message: '上传过于频繁，请稍后再试' },
+  chatMessages: { max: 30, windowMs: 60_000, message: '发送消息过于频繁，请稍后再试' },
+} as const satisfies Record<string, RateRule>
+
+export type RateRuleName = keyof typeof RATE_RULES
+export type RateLimits = Record<RateRuleName, RateRule>
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
+
+/** The plugin's store interface over the `rate_limits` table. */
+function storeOver(db: Db) {
+  return class DatabaseStore {
+    child() {
+      return this
+    }
+    incr(key: string, callback: Callback, timeWindow: number) {
+      hit(db, key, timeWindow).then(
+        (h) => callback(null, { current: h.hits, ttl: Math.max(0, h.resetAt - Date.now()) }),
+        (error: Error) => callback(error),
+      )
+    }
+  }
+}
+
+export async function registerRateLimits(app: FastifyInstance, db: Db): Promise<void> {
+  await app.register(rateLimit, { global: false, store: storeOver(db), addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false } })
+}
+
+/** Route config for a limited call; no limit when the configuration turns limits off. */
+export function limitedBy(ctx: ServerContext, name: RateRuleName): { rateLimit: RateLimitOptions | false } {
+  const rule = ctx.config.rateLimits?.[name]
+  if (!rule) return { rateLimit: false }
+  return {
+    rateLimit: {
+      max: rule.max,
+      timeWindow: rule.windowMs,
+      // The refusal goes through the error handler into the envelope, with the rule's own text.
+      keyGenerator: (request: FastifyRequest) => `${name}:${request.ip}`,
+      errorResponseBuilder: () => new Refusal(rule.message),
+    },
+  }
+}
+
+/** The same count for calls outside HTTP routes (chat frames); throws the rule's refusal when over. */
+export async function countHit(ctx: ServerContext, name: RateRuleName, address: string): Promise<void> {
+  const rule = ctx.config.rateLimits?.[name]
+  if (!rule) return
+  const { hits } = await hit(ctx.db, `${name}:${address}`, rule.windowMs)
+  if (hits > rule.max) throw new Refusal(rule.message)
+}

@@ -1,0 +1,69 @@
+import WebSocket from 'ws'
+import { afterEach, describe, expect, it } from 'vitest'
+import { makeServer, type TestServer } from './harness.js'
+
+const servers: TestServer[] = []
+afterEach(async () => {
+  for (const s of servers.splice(0).reverse()) await s.close()
+})
+
+async function lastCode(s: TestServer, phone: string): Promise<string> {
+  const res = await s.app.inject({ method: 'GET', url: `/operator/sms/last?phone=${phone}`, headers: { 'x-operator-key': s.config.operatorKey } })
+  return (res.json() as { data: { code: string } }).data.code
+}
+
+/** Two instances on one database (on SQLite, one instance twice over the same file would not be this test). */
+async function twoInstances(): Promise<[TestServer, TestServer]> {
+  const a = await makeServer()
+  servers.push(a)
+  const b = await makeServer({}, { sameDatabaseAs: a })
+  servers.push(b)
+  return [a, b]
+}
+
+describe('one code, two racing redemptions', () => {
+  it('lets exactly one in', async () => {
+    const [a, b] = process.env.QUILVO_TEST_ENGINE === 'postgres' ? await twoInstances() : await (async () => {
+      const only = await makeServer()
+      servers.push(only)
+      return [only, only] as const
+    })()
+    const phone = '13912345678'
+    expect(await a.call('/member_api/code/getCode', { phone, type: 3 })).toMatchObject({ success: true })
+    const code = await lastCode(a, phone)
+    const results = await Promise.all([a, b, a, b].map((s) => s.call('/member_api/member/codeLogin', { phone, code })))
+    expect(results.filter((r) => r.success)).toHaveLength(1)
+    for (const r of results.filter((x) => !x.success)) expect(r.message).toBe('验证码已失效，请重新获取')
+  })
+})
+
+describe.runIf(process.env.QUILVO_TEST_ENGINE === 'postgres')('two instances on one PostgreSQL', () => {
+  it('know a member signed in through the other and hand a chat message to the socket the other holds', async () => {
+    const [a, b] = await twoInstances()
+    const signedIn = await a.call<{ id: number; token: string }>('/member_api/member/login', { phone: '13800138000', password: 'Quilvo2024!' })
+    const me = signedIn.data as { id: number; token: string }
+    expect(await b.call('/member_api/member/getMemberData', { memberId: me.id }, { token: me.token })).toMatchObject({ success: true, data: { id: me.id } })
+
+    await b.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = b.app.server.address()
+    const port = typeof address === 'object' && address ? address.port : 0
+    const userSig = ((await b.call<{ userSig: string }>('/member_api/chat/userSig', {}, { token: me.token })).data as { userSig: string }).userSig
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/chat/ws`)
+    const frames: Record<string, unknown>[] = []
+    const pushed = new Promise<Record<string, unknown>>((resolve) =>
+      ws.on('message', (raw) => {
+        const frame = JSON.parse(raw.toString()) as Record<string, unknown>
+        frames.push(frame)
+        if (frame.type === 'message') resolve(frame)
+      }),
+    )
+    await new Promise((resolve) => ws.once('open', resolve))
+    ws.send(JSON.stringify({ reqId: 1, type: 'login', userID: `TG${me.id}`, userSig }))
+    await expect.poll(() => frames.find((f) => f.reqId === 1)).toMatchObject({ ok: true })
+
+    const sent = await a.app.inject({ method: 'POST', url: '/operator/chat/send', headers: { 'x-operator-key': a.config.operatorKey }, payload: { from: 'admin1', to: `TG${me.id}`, text: '从另一台服务器发来' } })
+    expect(sent.json()).toMatchObject({ success: true })
+    expect(await pushed).toMatchObject({ message: { from: 'admin1', flow: 'in', payload: { text: '从另一台服务器发来' } } })
+    ws.close()
+  })
+})
