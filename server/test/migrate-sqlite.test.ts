@@ -7,6 +7,7 @@ import { buildServer } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { openDb, type OpenDb } from '../src/db/index.js'
 import { seed } from '../src/db/seed.js'
+import { migrations } from '../src/db/migrations.js'
 
 // fixtures/landed.sql: a database made and used by the first release of the back-end (tools/landed-fixture.ts).
 const LANDED = readFileSync(new URL('./fixtures/landed.sql', import.meta.url), 'utf8')
@@ -37,7 +38,8 @@ describe('a database of the first release', () => {
     opened = await openDb({ sqlitePath: path })
     const file = new Database(path, { readonly: true })
     for (const [name, rows] of Object.entries(tables)) {
-      expect(file.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), name).toEqual(rows)
+      // Later steps may add columns; every row keeps every value it had.
+      expect(file.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(), name).toMatchObject(rows)
     }
     expect(file.prepare("SELECT name FROM sqlite_master WHERE name = 'rate_limits'").pluck().get()).toBe('rate_limits')
     file.close()
@@ -60,7 +62,8 @@ describe('a database of the first release', () => {
     await opened.close()
     opened = await openDb({ sqlitePath: path })
     const file = new Database(path, { readonly: true })
-    expect(file.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual([
+    const applied = file.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()
+    expect(applied.slice(0, 7)).toEqual([
       '001-core',
       '010-auth',
       '011-chat',
@@ -69,6 +72,7 @@ describe('a database of the first release', () => {
       '022-signature-generation',
       '030-rate-limits',
     ])
+    expect(applied).toEqual(Object.keys(migrations).sort())
     file.close()
   })
 })

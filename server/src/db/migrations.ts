@@ -217,4 +217,207 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute()
     },
   },
+  '040-shop': {
+    // Everything an order touches after the cart: lines, payments, groups, after-sales, evaluations, the
+    // member's recipients, address, pickup points, favourites and points. Money in cents, times in ms.
+    async up(db: AnyDb) {
+      const orderColumns: [string, 'integer' | 'text' | 'bigint', ((c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder) | undefined][] = [
+        ['merchant', 'text', text('')],
+        ['sub_status', 'integer', int(0)],
+        ['is_arrive', 'integer', int(0)],
+        ['has_refund', 'integer', int(0)],
+        ['taker_name', 'text', text('')],
+        ['taker_phone', 'text', text('')],
+        ['take_province', 'text', text('')],
+        ['take_city', 'text', text('')],
+        ['take_area', 'text', text('')],
+        ['take_address', 'text', text('')],
+        ['taking_id', 'integer', undefined],
+        ['taking_name', 'text', text('')],
+        ['take_code', 'text', undefined],
+        ['pay_channel', 'integer', int(0)],
+        ['pay_integral', 'integer', int(0)],
+        ['use_integral', 'integer', int(0)],
+        ['earn_integral', 'integer', int(0)],
+        ['pay_time', 'bigint', undefined],
+        ['cancel_text', 'text', text('')],
+        ['complete_time', 'bigint', undefined],
+        ['group_id', 'integer', undefined],
+        ['is_off', 'integer', int(0)],
+        ['is_discount', 'integer', int(0)],
+        ['discount_quota', 'integer', int(0)],
+        ['updated_at', 'bigint', undefined],
+      ]
+      for (const [name, type, build] of orderColumns) {
+        await db.schema.alterTable('orders').addColumn(name, type, build ?? ((c) => c)).execute()
+      }
+      await db.schema.createIndex('orders_take_code').on('orders').column('take_code').unique().execute()
+      await db.schema.alterTable('members').addColumn('closed_at', 'bigint').execute()
+
+      await serialId(db, db.schema.createTable('order_products'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('sku_id', 'integer', (c) => c.notNull().references('product_skus.id'))
+        .addColumn('title', 'text', notNull)
+        .addColumn('sku_name', 'text', text(''))
+        .addColumn('sku_image', 'text', text(''))
+        .addColumn('sell_price', 'integer', notNull)
+        .addColumn('quantity', 'integer', notNull)
+        .addColumn('status', 'integer', int(1))
+        .addColumn('evaluated', 'integer', int(0))
+        .execute()
+      await db.schema.createIndex('order_products_order').on('order_products').column('order_id').execute()
+
+      await serialId(db, db.schema.createTable('payments'))
+        .addColumn('pay_no', 'text', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('channel', 'integer', notNull)
+        .addColumn('amount', 'integer', notNull)
+        .addColumn('status', 'integer', int(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .addColumn('paid_at', 'bigint')
+        .execute()
+      await db.schema
+        .createTable('payment_orders')
+        .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id').onDelete('cascade'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('payment_orders_pk', ['payment_id', 'order_id'])
+        .execute()
+
+      await serialId(db, db.schema.createTable('group_buys'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('launch_member', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('launch_order', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('group_person', 'integer', notNull)
+        .addColumn('order_person', 'integer', int(0))
+        .addColumn('launch_time', 'bigint', notNull)
+        .addColumn('deadline', 'bigint', notNull)
+        .addColumn('status', 'integer', int(1))
+        .addColumn('complete_time', 'bigint')
+        .addColumn('ended_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('group_buys_product').on('group_buys').columns(['product_id', 'status']).execute()
+      await db.schema.createIndex('group_buys_deadline').on('group_buys').columns(['status', 'deadline']).execute()
+      await serialId(db, db.schema.createTable('group_members'))
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('group_buys.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+        .addColumn('is_launch', 'integer', int(0))
+        .addColumn('is_discount', 'integer', int(0))
+        .addColumn('is_off', 'integer', int(0))
+        .addColumn('joined_at', 'bigint', notNull)
+        .addUniqueConstraint('group_members_once', ['group_id', 'member_id'])
+        .execute()
+
+      await serialId(db, db.schema.createTable('refunds'))
+        .addColumn('refund_num', 'text', (c) => c.notNull().unique())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('refund_status', 'integer', int(1))
+        .addColumn('refund_amount', 'integer', notNull)
+        .addColumn('refund_integral', 'integer', int(0))
+        .addColumn('refund_reason', 'text', text(''))
+        .addColumn('reason', 'text', text(''))
+        .addColumn('images', 'text', text(''))
+        .addColumn('reject_reason', 'text', text(''))
+        .addColumn('apply_time', 'bigint', notNull)
+        .addColumn('audit_time', 'bigint')
+        .execute()
+      await db.schema.createIndex('refunds_order').on('refunds').column('order_id').execute()
+      await db.schema
+        .createTable('refund_products')
+        .addColumn('refund_id', 'integer', (c) => c.notNull().references('refunds.id').onDelete('cascade'))
+        .addColumn('order_product_id', 'integer', (c) => c.notNull().references('order_products.id'))
+        .addColumn('refund_amount', 'integer', notNull)
+        .addPrimaryKeyConstraint('refund_products_pk', ['refund_id', 'order_product_id'])
+        .execute()
+      await serialId(db, db.schema.createTable('negotiations'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('refund_id', 'integer', (c) => c.references('refunds.id').onDelete('cascade'))
+        .addColumn('actor', 'text', notNull)
+        .addColumn('origin_status', 'integer', notNull)
+        .addColumn('content', 'text', text(''))
+        .addColumn('images', 'text', text(''))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('negotiations_order').on('negotiations').columns(['order_id', 'id']).execute()
+
+      await serialId(db, db.schema.createTable('product_evaluations'))
+        .addColumn('order_product_id', 'integer', (c) => c.unique().references('order_products.id'))
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('score', 'integer', notNull)
+        .addColumn('evaluate', 'text', text(''))
+        .addColumn('images', 'text', text(''))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('product_evaluations_product').on('product_evaluations').columns(['product_id', 'id']).execute()
+      await db.schema.createIndex('product_evaluations_member').on('product_evaluations').columns(['member_id', 'id']).execute()
+
+      await serialId(db, db.schema.createTable('collects'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('created_at', 'bigint', notNull)
+        .addUniqueConstraint('collects_once', ['member_id', 'product_id'])
+        .execute()
+
+      await serialId(db, db.schema.createTable('districts')).addColumn('district', 'text', notNull).addColumn('sort', 'integer', int(0)).execute()
+      await serialId(db, db.schema.createTable('takers'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('taker_name', 'text', notNull)
+        .addColumn('phone', 'text', notNull)
+        .addColumn('area_code', 'integer')
+        .addColumn('area', 'text', text(''))
+        .addColumn('address', 'text', text(''))
+        .addColumn('is_default', 'integer', int(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('takers_member').on('takers').column('member_id').execute()
+      await serialId(db, db.schema.createTable('member_addresses'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().unique().references('members.id').onDelete('cascade'))
+        .addColumn('taker_name', 'text', notNull)
+        .addColumn('phone', 'text', notNull)
+        .addColumn('province', 'text', text(''))
+        .addColumn('city', 'text', text(''))
+        .addColumn('area', 'text', text(''))
+        .addColumn('area_code', 'integer')
+        .addColumn('address', 'text', text(''))
+        .addColumn('updated_at', 'bigint', notNull)
+        .execute()
+      await serialId(db, db.schema.createTable('pickup_points'))
+        .addColumn('name', 'text', notNull)
+        .addColumn('province', 'text', text(''))
+        .addColumn('city', 'text', text(''))
+        .addColumn('area', 'text', text(''))
+        .addColumn('area_code', 'integer')
+        .addColumn('address', 'text', text(''))
+        .addColumn('picture', 'text', text(''))
+        .addColumn('images', 'text', text(''))
+        .addColumn('sort', 'integer', int(0))
+        .execute()
+      await serialId(db, db.schema.createTable('member_pickup_points'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('taking_id', 'integer', (c) => c.notNull().references('pickup_points.id'))
+        .addColumn('is_default', 'integer', int(0))
+        .addColumn('created_at', 'bigint', notNull)
+        .addUniqueConstraint('member_pickup_points_once', ['member_id', 'taking_id'])
+        .execute()
+
+      await serialId(db, db.schema.createTable('integral_movements'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('amount', 'integer', notNull)
+        .addColumn('kind', 'text', notNull)
+        .addColumn('title', 'text', text(''))
+        .addColumn('order_id', 'integer')
+        .addColumn('created_at', 'bigint', notNull)
+        .execute()
+      await db.schema.createIndex('integral_movements_member').on('integral_movements').columns(['member_id', 'created_at']).execute()
+      await serialId(db, db.schema.createTable('question_answers'))
+        .addColumn('question', 'text', notNull)
+        .addColumn('answer', 'text', notNull)
+        .addColumn('sort', 'integer', int(0))
+        .execute()
+    },
+  },
 }

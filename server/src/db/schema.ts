@@ -18,6 +18,8 @@ export interface MembersTable {
   use_system: Generated<string>
   phone_mode: Generated<string>
   sig_generation: Generated<number>
+  /** Set when the member closed the account. */
+  closed_at: number | null
 }
 
 export interface SessionsTable {
@@ -171,6 +173,37 @@ export interface OrdersTable {
   pay_amount: Generated<number>
   deleted: Generated<number>
   created_at: number
+  /** The merchant (its chat user id); one checkout is split into one order per merchant. */
+  merchant: Generated<string>
+  /** 3 on the way, 4 at the pickup point, 5 picked up. */
+  sub_status: Generated<number>
+  is_arrive: Generated<number>
+  has_refund: Generated<number>
+  taker_name: Generated<string>
+  taker_phone: Generated<string>
+  take_province: Generated<string>
+  take_city: Generated<string>
+  take_area: Generated<string>
+  take_address: Generated<string>
+  taking_id: number | null
+  taking_name: Generated<string>
+  take_code: string | null
+  pay_channel: Generated<number>
+  /** Money deducted by points, in cents. */
+  pay_integral: Generated<number>
+  /** Points spent on the order. */
+  use_integral: Generated<number>
+  /** Points the order earns once completed. */
+  earn_integral: Generated<number>
+  pay_time: number | null
+  cancel_text: Generated<string>
+  complete_time: number | null
+  group_id: number | null
+  is_off: Generated<number>
+  is_discount: Generated<number>
+  /** Tenths of the price. */
+  discount_quota: Generated<number>
+  updated_at: number | null
 }
 
 /** Per-key counters of the request limits; one row per address and rule. */
@@ -178,6 +211,192 @@ export interface RateLimitsTable {
   key: string
   hits: number
   reset_at: number
+}
+
+// Orders after the cart: lines, payments, groups, after-sales, evaluations; the member's recipients,
+// delivery address, pickup points, favourites and points. Money in cents.
+
+export interface OrderProductsTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  sku_id: number
+  title: string
+  sku_name: Generated<string>
+  sku_image: Generated<string>
+  sell_price: number
+  quantity: number
+  /** 1 no refund, 2 refund in progress, 3 refunded. */
+  status: Generated<number>
+  evaluated: Generated<number>
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  pay_no: string
+  member_id: number
+  channel: number
+  amount: number
+  /** 0 waiting, 1 paid, 2 cancelled. */
+  status: Generated<number>
+  created_at: number
+  paid_at: number | null
+}
+
+export interface PaymentOrdersTable {
+  payment_id: number
+  order_id: number
+}
+
+export interface GroupBuysTable {
+  id: Generated<number>
+  product_id: number
+  launch_member: number
+  launch_order: number
+  group_person: number
+  order_person: Generated<number>
+  launch_time: number
+  deadline: number
+  /** 1 in progress, 2 succeeded, 3 failed. */
+  status: Generated<number>
+  complete_time: number | null
+  ended_at: number | null
+}
+
+export interface GroupMembersTable {
+  id: Generated<number>
+  group_id: number
+  member_id: number
+  order_id: number
+  is_launch: Generated<number>
+  is_discount: Generated<number>
+  is_off: Generated<number>
+  joined_at: number
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  refund_num: string
+  order_id: number
+  member_id: number
+  /** 1 waiting, 2 agreed, 3 refunded, 4 refused, 5 cancelled. */
+  refund_status: Generated<number>
+  refund_amount: number
+  refund_integral: Generated<number>
+  refund_reason: Generated<string>
+  reason: Generated<string>
+  images: Generated<string>
+  reject_reason: Generated<string>
+  apply_time: number
+  audit_time: number | null
+}
+
+export interface RefundProductsTable {
+  refund_id: number
+  order_product_id: number
+  refund_amount: number
+}
+
+export interface NegotiationsTable {
+  id: Generated<number>
+  order_id: number
+  refund_id: number | null
+  /** "member" or "merchant". */
+  actor: string
+  origin_status: number
+  content: Generated<string>
+  images: Generated<string>
+  created_at: number
+}
+
+export interface ProductEvaluationsTable {
+  id: Generated<number>
+  order_product_id: number | null
+  order_id: number | null
+  product_id: number
+  member_id: number
+  score: number
+  evaluate: Generated<string>
+  images: Generated<string>
+  created_at: number
+}
+
+export interface CollectsTable {
+  id: Generated<number>
+  member_id: number
+  product_id: number
+  created_at: number
+}
+
+export interface DistrictsTable {
+  id: Generated<number>
+  district: string
+  sort: Generated<number>
+}
+
+export interface TakersTable {
+  id: Generated<number>
+  member_id: number
+  taker_name: string
+  phone: string
+  area_code: number | null
+  area: Generated<string>
+  address: Generated<string>
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface MemberAddressesTable {
+  id: Generated<number>
+  member_id: number
+  taker_name: string
+  phone: string
+  province: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  area_code: number | null
+  address: Generated<string>
+  updated_at: number
+}
+
+export interface PickupPointsTable {
+  id: Generated<number>
+  name: string
+  province: Generated<string>
+  city: Generated<string>
+  area: Generated<string>
+  area_code: number | null
+  address: Generated<string>
+  picture: Generated<string>
+  images: Generated<string>
+  sort: Generated<number>
+}
+
+export interface MemberPickupPointsTable {
+  id: Generated<number>
+  member_id: number
+  taking_id: number
+  is_default: Generated<number>
+  created_at: number
+}
+
+export interface IntegralMovementsTable {
+  id: Generated<number>
+  member_id: number
+  /** Points, signed: spent negative, earned and given back positive. */
+  amount: number
+  /** "spend", "refund", "cancel", "earn". */
+  kind: string
+  title: Generated<string>
+  order_id: number | null
+  created_at: number
+}
+
+export interface QuestionAnswersTable {
+  id: Generated<number>
+  question: string
+  answer: string
+  sort: Generated<number>
 }
 
 export interface Database {
@@ -200,4 +419,21 @@ export interface Database {
   notices: NoticesTable
   orders: OrdersTable
   rate_limits: RateLimitsTable
+  order_products: OrderProductsTable
+  payments: PaymentsTable
+  payment_orders: PaymentOrdersTable
+  group_buys: GroupBuysTable
+  group_members: GroupMembersTable
+  refunds: RefundsTable
+  refund_products: RefundProductsTable
+  negotiations: NegotiationsTable
+  product_evaluations: ProductEvaluationsTable
+  collects: CollectsTable
+  districts: DistrictsTable
+  takers: TakersTable
+  member_addresses: MemberAddressesTable
+  pickup_points: PickupPointsTable
+  member_pickup_points: MemberPickupPointsTable
+  integral_movements: IntegralMovementsTable
+  question_answers: QuestionAnswersTable
 }
