@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import compat from 'eslint-plugin-compat'
+import floor, { polyfills } from './scripts/floor/eslint-plugin.js'
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**', 'src/components.d.ts'] },
@@ -33,5 +35,13 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', 'vue', 'vant', 'pinia'], message: 'the back-end never imports the app' }] }] },
+  },
+  // The browser floor ("browserslist" in package.json): code that ships may use only what every supported browser has.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    plugins: { compat, floor },
+    settings: { lintAllEsApis: true, polyfills },
+    rules: { 'compat/compat': 'error', 'floor/no-newer-methods': 'error' },
   },
 )
