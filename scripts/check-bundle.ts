@@ -21,7 +21,7 @@ export const ALLOWED: { module: RegExp; names: string[]; why: string }[] = [
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const polyfilled = new Set(builtins.polyfilled)
-const patterns = [
+const patterns: { name: string; re: RegExp; own?: RegExp }[] = [
   ...builtins.methods.map((name) => ({ name: `.${name}()`, re: new RegExp(`\\.${escape(name)}\\s*\\(`, 'g') })),
   ...builtins.statics.filter((name) => !polyfilled.has(name)).map((name) => ({ name, re: new RegExp(`\\b${escape(name)}\\b`, 'g') })),
   // A bare name throws where it is missing; `typeof X`, `"X" in` and `obj.X` do not.
