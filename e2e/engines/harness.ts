@@ -39,13 +39,21 @@ export interface EnginePage {
   close(): Promise<void>
 }
 
+export interface WindowOptions {
+  without?: string[]
+  slow?: Record<string, number>
+}
+
 export interface EngineJourney {
   readonly engine: EngineName
   readonly url: string
   /** Uncaught errors and unhandled rejections of every page since the last `newPage`, reported by the hooks. */
   readonly errors: string[]
-  /** A fresh window (empty storage); built-ins named in `without` are deleted before the app's scripts run. */
-  newPage(options?: { without?: string[] }): Promise<EnginePage>
+  /**
+   * A fresh window (empty storage); built-ins named in `without` are deleted before the app's scripts run, and
+   * answers to the paths in `slow` come that many milliseconds late, as on a slow network.
+   */
+  newPage(options?: WindowOptions): Promise<EnginePage>
   operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
   stop(): Promise<void>
 }
@@ -71,7 +79,8 @@ function hooksScript(without: string[]): string {
   });
   addEventListener('unhandledrejection', function (e) {
     var r = e.reason;
-    report('unhandled rejection: ' + (r && (r.stack || r.message) || String(r)));
+    // WebKit's and Firefox's stacks leave out the message
+    report('unhandled rejection: ' + (r instanceof Error ? r.name + ': ' + r.message + '\\n' + r.stack : String(r)));
   });
   ${remove.join('\n  ')}
   ${check.join('\n  ')}
@@ -83,13 +92,14 @@ interface Proxy {
   url: string
   errors: string[]
   without: string[]
+  slow: Record<string, number>
   close(): Promise<void>
 }
 
 /** Stands in front of the journey server: adds the hooks to every HTML page and collects what they report. */
 async function startProxy(target: RunningServer): Promise<Proxy> {
   const upstream = new URL(target.url)
-  const state: Proxy = { url: '', errors: [], without: [], close: async () => {} }
+  const state: Proxy = { url: '', errors: [], without: [], slow: {}, close: async () => {} }
   const body = (req: IncomingMessage) =>
     new Promise<string>((resolve) => {
       const parts: Buffer[] = []
@@ -107,6 +117,8 @@ async function startProxy(target: RunningServer): Promise<Proxy> {
       res.writeHead(204).end()
       return
     }
+    const late = state.slow[(req.url ?? '').split('?')[0]]
+    if (late) await new Promise((resolve) => setTimeout(resolve, late))
     const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' }
     const forward = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers }, (answer) => {
       const html = String(answer.headers['content-type'] ?? '').startsWith('text/html')
@@ -180,8 +192,32 @@ async function freePort(): Promise<number> {
 
 const POLL = { timeout: 20000, interval: 100 }
 
+const COMMAND_MS = 20000
+
+function within<T>(what: string, work: Promise<T>, ms = COMMAND_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const hung = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish in ${ms / 1000} s`)), ms)
+  })
+  return Promise.race([work, hung]).finally(() => clearTimeout(timer))
+}
+
+/** A driver command that hangs fails the journey with its name instead of stalling it until the test's time-out. */
+function guarded<T extends object>(engine: EngineName, base: T): T {
+  const out = { ...base }
+  for (const [name, value] of Object.entries(base)) {
+    if (typeof value !== 'function') continue
+    Object.assign(out, {
+      [name]: (...args: unknown[]) =>
+        within(`${engine}: ${name}(${args.filter((a) => typeof a === 'string').join(', ')})`, Promise.resolve((value as (...a: unknown[]) => unknown).apply(base, args))),
+    })
+  }
+  return out
+}
+
 /** What both engines share once they can find, click and type. */
-function commonPage(base: Omit<EnginePage, 'count' | 'texts' | 'waitFor'>): EnginePage {
+function commonPage(raw: Omit<EnginePage, 'count' | 'texts' | 'waitFor'>): EnginePage {
+  const base = guarded(raw.engine, raw)
   const page: EnginePage = {
     ...base,
     count: (selector) => base.run((s: string) => document.querySelectorAll(s).length, selector),
@@ -243,16 +279,16 @@ async function webkitEngine(): Promise<{ newPage(url: string): Promise<EnginePag
   }
   return {
     async newPage(url) {
-      const session: WebDriver = await new Builder()
+      const session: WebDriver = await within('a new MiniBrowser session', new Builder()
         .usingServer(endpoint)
         .withCapabilities({
           browserName: 'MiniBrowser',
           // A window narrower than GTK's smallest needs full-screen mode on a screen of the phone's size.
           'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen', `--user-agent=${IPHONE_UA}`, '--enable-smooth-scrolling=false'] },
         })
-        .build()
-      await session.manage().window().setRect({ x: 0, y: 0, width: WIDTH, height: HEIGHT })
-      await session.manage().setTimeouts({ implicit: 0, pageLoad: 20000, script: 10000 })
+        .build())
+      await within('setting the window size', session.manage().window().setRect({ x: 0, y: 0, width: WIDTH, height: HEIGHT }))
+      await within('setting the time-outs', session.manage().setTimeouts({ implicit: 0, pageLoad: 20000, script: 10000 }))
       const elements = (selector: string) => session.findElements(By.css(selector))
       const base = {
         engine: 'webkit' as const,
@@ -338,6 +374,7 @@ export async function startEngine(engine: EngineName): Promise<EngineJourney> {
     async newPage(options = {}) {
       proxy.errors.length = 0
       proxy.without = options.without ?? []
+      proxy.slow = options.slow ?? {}
       return driver.newPage(proxy.url)
     },
     async operator(path, init = {}) {

@@ -1,12 +1,12 @@
 // The journeys every engine runs. Each starts in a fresh window on the main page and reaches its screens by
 // taps; add one per subsystem to JOURNEYS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startEngine, type EngineJourney, type EngineName, type EnginePage } from './harness.js'
+import { startEngine, type EngineJourney, type EngineName, type EnginePage, type WindowOptions } from './harness.js'
 
 export interface EngineJourneyCase {
   name: string
   /** Options of the window the journey runs in. */
-  window?: { without?: string[] }
+  window?: WindowOptions
   run(j: EngineJourney, p: EnginePage): Promise<void>
 }
 
@@ -80,6 +80,8 @@ async function expectCartTab(p: EnginePage): Promise<void> {
 export const JOURNEYS: EngineJourneyCase[] = [
   {
     name: 'the home feed shows banners, categories and deals, fits the phone and scrolls to its end',
+    // The recommendations come after the categories, so the page gains its scrollbar after they are laid out.
+    window: { slow: { '/member_api/memberProduct/getProductList': 500 } },
     async run(_j, p) {
       await openMainPage(p)
       await expect.poll(() => p.count('.home__banner .van-swipe-item'), POLL).toBe(4)
@@ -168,6 +170,26 @@ export function runJourneys(engine: EngineName, own: EngineJourneyCase[] = []): 
     })
     afterAll(async () => {
       await j?.stop()
+    })
+
+    // The hooks are all that sees a page's errors in WebKit: make sure they do.
+    it('the hooks report an uncaught error and an unhandled rejection of the page', async () => {
+      const p = await j.newPage()
+      try {
+        await openMainPage(p)
+        await p.run(() => {
+          setTimeout(() => {
+            throw new Error('thrown by the journey')
+          })
+          setTimeout(() => void Promise.reject(new Error('rejected by the journey')))
+        })
+        await expect.poll(() => j.errors.length, POLL).toBe(2)
+        expect(j.errors[0]).toMatch(/^error: .*thrown by the journey/)
+        expect(j.errors[1]).toMatch(/^unhandled rejection: [\s\S]*rejected by the journey/)
+        j.errors.length = 0
+      } finally {
+        await p.close()
+      }
     })
 
     for (const journey of [...JOURNEYS, ...own]) {
