@@ -260,6 +260,15 @@ async function pick(page: Pick<EnginePage, 'run'>, selector: string, hasText?: s
   return index
 }
 
+/** How many MiniBrowser processes of the driver's process group are running. */
+function browsersRunning(group: number): number {
+  try {
+    return execFileSync('pgrep', ['-g', String(group), '-x', 'MiniBrowser'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).length
+  } catch {
+    return 0 // pgrep exits 1 when none matches
+  }
+}
+
 async function webkitEngine(): Promise<{ newPage(url: string): Promise<EnginePage>; stop(): Promise<void> }> {
   const driverPath = onPath(['WebKitWebDriver'], process.env.WEBKIT_DRIVER_PATH, 'install webkit2gtk-driver or set WEBKIT_DRIVER_PATH')
   const binary = miniBrowserPath()
@@ -309,7 +318,11 @@ async function webkitEngine(): Promise<{ newPage(url: string): Promise<EnginePag
           mkdirSync(artifacts, { recursive: true })
           writeFileSync(join(artifacts, `${name}.png`), await session.takeScreenshot(), 'base64')
         },
-        close: () => session.quit(),
+        async close() {
+          await session.quit()
+          // The next session starts only once this window's browser has exited: one starting beside it may never connect.
+          await expect.poll(() => browsersRunning(driver.pid!), { timeout: 10000, interval: 50 }).toBe(0)
+        },
       }
       return commonPage(base)
     },
