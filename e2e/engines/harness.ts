@@ -352,8 +352,7 @@ async function firefoxEngine(): Promise<{ newPage(url: string): Promise<EnginePa
           await page.reload()
         },
         async back() {
-          // The app's pages live in the address's hash: the browser goes back within the same document.
-          await page.goBack({ timeout: 2000 }).catch(() => undefined)
+          await page.goBack()
         },
         async tap(selector: string, hasText?: string) {
           const index = await pick(base, selector, hasText)
