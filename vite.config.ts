@@ -4,8 +4,23 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import browserslist from 'browserslist'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+
+const ENGINES: Record<string, string> = { chrome: 'chrome', edge: 'edge', firefox: 'firefox', safari: 'safari', ios_saf: 'ios' }
+
+/** The syntax targets of the package.json browser floor: the oldest version of each engine it names. */
+function floorTargets(): string[] {
+  const oldest = new Map<string, number>()
+  for (const entry of browserslist(undefined, { path: fileURLToPath(new URL('.', import.meta.url)) })) {
+    const [name, range] = entry.split(' ')
+    const engine = ENGINES[name]
+    const version = parseFloat(range.split('-')[0])
+    if (engine && !(version >= (oldest.get(engine) ?? Infinity))) oldest.set(engine, version)
+  }
+  return [...oldest].map(([engine, version]) => engine + version)
+}
 
 export default defineConfig({
   plugins: [
@@ -15,7 +30,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': src } },
   build: {
-    target: 'es2020',
+    // Syntax only: built-in functions the floor lacks are kept out by the lint and scripts/check-bundle.ts.
+    target: floorTargets(),
     // dist/.vite/manifest.json: what each entry and lazy screen loads, read by the size benchmark.
     manifest: true,
     rollupOptions: {
@@ -40,7 +56,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['vant'] } },
         },
@@ -71,9 +87,20 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/engines/**'],
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          name: 'engines',
+          include: ['e2e/engines/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 60000,
           fileParallelism: false,
         },
       },

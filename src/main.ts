@@ -1,3 +1,4 @@
+import './polyfills'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { buildConfig } from './config'
@@ -18,7 +19,9 @@ async function main() {
   vue.use(app.pinia)
   vue.mount('#app')
   await launch(app)
-  preloadUi()
+  // Warmed at the first touch, not at launch: while a stylesheet is loading, WebKit lays out the home feed's
+  // carousels without the page's styles, and they keep that width.
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, preloadUi, { once: true, capture: true })
 }
 
 void main()
