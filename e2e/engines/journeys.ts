@@ -55,17 +55,17 @@ export async function signInByCode(j: EngineJourney, p: EnginePage, phone: strin
 export async function feedToItsEnd(p: EnginePage): Promise<void> {
   await expect.poll(() => p.count('.home__deal'), POLL).toBe(3)
   await expect.poll(() => p.count('.home__product'), POLL).toBe(20)
-  for (let i = 0; i < 6 && (await p.texts('.home__loadmore'))[0] !== '没有更多了'; i++) {
+  for (let i = 0; i < 6 && (await p.texts('.q-list__footer'))[0] !== '没有更多了'; i++) {
     const before = await p.count('.home__product')
     await p.run((s: string) => {
       const el = document.querySelector(s) as HTMLElement
       el.scrollTo(0, el.scrollHeight)
     }, INDEX)
     await expect
-      .poll(async () => (await p.count('.home__product')) > before || (await p.texts('.home__loadmore'))[0] === '没有更多了', POLL)
+      .poll(async () => (await p.count('.home__product')) > before || (await p.texts('.q-list__footer'))[0] === '没有更多了', POLL)
       .toBe(true)
   }
-  expect(await p.texts('.home__loadmore')).toEqual(['没有更多了'])
+  expect(await p.texts('.q-list__footer')).toEqual(['没有更多了'])
   expect(await p.count('.home__product')).toBe(45)
   for (const price of await p.texts('.home__product .q-price')) expect(price).toMatch(/^¥\d+\.\d{2}$/)
 }
