@@ -1,10 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/index.js'
 import type { ServerContext } from './context.js'
 import { fail, Refusal } from './http/envelope.js'
+import { registerCompression, registerStaticApp } from './http/delivery.js'
 import { routeAreas } from './routes/index.js'
 
 export interface BuildOptions {
@@ -46,20 +45,10 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     return reply.code(404).send(fail('页面不存在'))
   })
 
+  await registerCompression(app)
   const ctx: ServerContext = { config, db }
   for (const area of routeAreas) await app.register(area, ctx)
 
-  if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      setHeaders(reply, path) {
-        // Hashed chunks never change; the pages themselves must be fetched fresh.
-        reply.header('Cache-Control', /[/\\]assets[/\\].+-[\w-]{6,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  await registerStaticApp(app, config.staticDir)
   return app
 }

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.js'
 import { neutralCoverJpeg } from '../db/pictures/artwork.js'
 import { filePath, findFile, sniffMediaType, storeFile } from '../domain/files.js'
 import { fail, ok, Refusal } from '../http/envelope.js'
+import { offeredWidth, pictureVariant } from '../domain/picture-variants.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -65,12 +66,12 @@ export const filesRoutes: FastifyPluginAsync<ServerContext> = async (app, { conf
     },
   )
 
-  app.get<{ Querystring: { id?: string } }>(
+  app.get<{ Querystring: { id?: string; width?: string } }>(
     '/sysFileInfo/preview',
     {
       // A malformed id is simply an unknown file.
       attachValidation: true,
-      schema: { querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } } },
+      schema: { querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 64 }, width: { type: 'string', maxLength: 8 } } } },
     },
     async (request, reply) => {
       if (request.validationError) return notFound(reply)
@@ -78,6 +79,16 @@ export const filesRoutes: FastifyPluginAsync<ServerContext> = async (app, { conf
       if (!file) return notFound(reply)
       const path = filePath(config.uploadsDir, file.id)
       if (!existsSync(path)) return notFound(reply)
+
+      // A picture at a width we offer comes as WebP; anything else is the original.
+      const width = offeredWidth(request.query.width)
+      const variant = width === null ? null : await pictureVariant(config.uploadsDir, file, width)
+      if (variant) {
+        const tag = `"${file.id}-w${width}"`
+        reply.header('Cache-Control', IMMUTABLE).header('ETag', tag).header('X-Content-Type-Options', 'nosniff')
+        if (request.headers['if-none-match'] === tag) return reply.code(304).send()
+        return reply.type('image/webp').header('Content-Length', variant.size).send(createReadStream(variant.path))
+      }
 
       const etag = `"${file.id}"`
       reply
