@@ -7,12 +7,14 @@ import type {
   DevicePort,
   HistoryPort,
   HttpTransport,
+  IdlePort,
   ImagePort,
   InstallerPort,
   KeyValueStore,
   LaunchPort,
   MonitorPort,
   OAuthPort,
+  PictureStore,
   Ui,
 } from '@/platform/ports'
 import { useUserStore, type UserStore } from '@/store/user'
@@ -35,6 +37,8 @@ export interface Ports {
   browser: BrowserPort
   launch: LaunchPort
   images: ImagePort
+  pictures: PictureStore
+  idle: IdlePort
   installer: InstallerPort
   oauth: OAuthPort
   chat: ChatPort
@@ -89,7 +93,13 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.chat = ports.chat
   app.events = createEventBus()
   app.pinia = pinia
-  app.imageCache = createImageCache({ storage: ports.storage, images: ports.images, host: () => config.host, limit: config.imageCacheLimit })
+  app.imageCache = createImageCache({
+    pictures: ports.pictures,
+    images: ports.images,
+    idle: ports.idle,
+    limit: config.imageCacheLimit,
+    memoryLimit: config.imageMemoryLimit,
+  })
   app.plugs = createPlugs(ports.images)
   app.http = createHttp({
     config,
@@ -97,6 +107,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
     transport: ports.transport,
     ui: ports.ui,
     images: app.imageCache,
+    pixelRatio: () => ports.images.pixelRatio(),
     onTokenExpired() {
       app.store.SET_LOGIN_STATE(false)
       ports.ui

@@ -14,6 +14,7 @@ import type {
 import { routes as appRoutes } from '@/routes'
 import type { OAuthProvider } from '@/platform/ports'
 import { fakeChat, type FakeChat } from './fakeChat'
+import { fakeIdle, memoryPictures, type FakeIdle, type FakePictures } from './fakePictures'
 
 /** What a fake route answers: an envelope, a function of the request, or a transport-level outcome. */
 export type FakeAnswer =
@@ -56,6 +57,8 @@ export interface TestApp extends AppContext {
   /** Providers asked to sign in, and the open id the next sign-in yields (null: the member cancels). */
   fakeOAuth: { asked: OAuthProvider[]; openid: string | null }
   fakeChat: FakeChat
+  fakePictures: FakePictures
+  fakeIdle: FakeIdle
   /** Lets queued promise work and zero-delay timers run (with real or fake timers). */
   settle(): Promise<void>
 }
@@ -109,6 +112,13 @@ export interface TestAppOptions {
   launchArgs?: string
   /** Turns a picture address into its copy; default: a fixed data address per address. */
   toDataUrl?: (url: string) => Promise<string>
+  /** Picture copies already kept, by key. */
+  pictures?: Record<string, string>
+  /** Picture addresses on screen. */
+  onScreen?: string[]
+  /** Hold the picture copies until `fakeIdle.paint()`. */
+  paintLater?: boolean
+  pixelRatio?: number
 }
 
 /** The real request layer, store and navigator over fake platform services. */
@@ -124,11 +134,16 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const monitorInit: TestApp['monitorInit'] = []
   const foreground: (() => void)[] = []
   const launchArgs = { text: options.launchArgs ?? '', fireForeground: () => foreground.forEach((f) => f()) }
-  const storage = memoryStorage(options.storage)
+  // Copies under host + id are kept apart from the app's keys, as in the browser.
+  const host = options.config?.host ?? TEST_HOST
+  const kept = Object.entries(options.storage ?? {}).filter(([key, value]) => key.startsWith(host) && typeof value === 'string')
+  const storage = memoryStorage(Object.fromEntries(Object.entries(options.storage ?? {}).filter(([key]) => !key.startsWith(host))))
   const downloaded: string[] = []
   const installed: DownloadResult[] = []
   const oauth: TestApp['fakeOAuth'] = { asked: [], openid: 'sbx-openid' }
   const chat = fakeChat()
+  const pictures = memoryPictures({ ...(Object.fromEntries(kept) as Record<string, string>), ...options.pictures })
+  const idle = fakeIdle(!options.paintLater)
 
   const ports: Ports = {
     transport: {
@@ -177,7 +192,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
       clear: () => void (launchArgs.text = ''),
       onForeground: (listener) => void foreground.push(listener),
     },
-    images: { toDataUrl: options.toDataUrl ?? (async (url) => `data:image/png;base64,${btoa(url)}`) },
+    images: {
+      toDataUrl: options.toDataUrl ?? (async (url) => `data:image/png;base64,${btoa(url)}`),
+      onScreen: (url) => options.onScreen?.includes(url) ?? false,
+      pixelRatio: () => options.pixelRatio ?? 2,
+    },
+    pictures,
+    idle,
     // Downloads as `transport.downloads` says; installing fails as on the web: no file or a status other than 200.
     installer: {
       async download(url, onProgress) {
@@ -212,6 +233,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   app.installer = Object.assign(ports.installer, { downloaded, installed })
   app.fakeOAuth = oauth
   app.fakeChat = chat
+  app.fakePictures = pictures
+  app.fakeIdle = idle
   app.settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve()
     await app.nav.idle()

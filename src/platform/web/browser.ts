@@ -1,4 +1,4 @@
-import type { BrowserPort, ImagePort, LaunchPort } from '../ports'
+import type { BrowserPort, IdlePort, ImagePort, LaunchPort } from '../ports'
 
 export const webBrowser: BrowserPort = {
   openUrl(url) {
@@ -27,8 +27,10 @@ export function webLaunch(): LaunchPort {
 }
 
 export const webImages: ImagePort = {
-  async toDataUrl(url) {
-    const res = await fetch(url)
+  async toDataUrl(url, options = {}) {
+    // A background copy must not compete with what is on screen, and mostly finds the picture in the HTTP cache.
+    const init: RequestInit & { priority?: 'low' | 'high' | 'auto' } = options.background ? { priority: 'low', cache: 'force-cache' } : {}
+    const res = await fetch(url, init)
     if (!res.ok) throw new Error(`picture ${res.status}`)
     const blob = await res.blob()
     if (!blob.type.startsWith('image/')) throw new Error('not a picture')
@@ -39,4 +41,30 @@ export const webImages: ImagePort = {
       reader.readAsDataURL(blob)
     })
   },
+  onScreen(url) {
+    const height = window.innerHeight
+    for (const img of document.images) {
+      if (img.getAttribute('src') !== url) continue
+      const box = img.getBoundingClientRect()
+      if (box.bottom > 0 && box.top < height && box.width > 0) return true
+    }
+    return false
+  },
+  pixelRatio: () => window.devicePixelRatio || 1,
+}
+
+/** Idle time after the page has loaded (so after its first paint); a timer where idle callbacks are missing. */
+export function webIdle(): IdlePort {
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve()
+    else window.addEventListener('load', () => resolve(), { once: true })
+  })
+  return {
+    whenIdle(task) {
+      void loaded.then(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 3000 })
+        else setTimeout(task, 200)
+      })
+    },
+  }
 }

@@ -1,7 +1,7 @@
 import type { AppConfig } from '@/config'
 import type { Ports } from '@/common/context'
 import type { ImageCache } from '@/common/imageCache'
-import { webBrowser, webImages, webLaunch } from './browser'
+import { webBrowser, webIdle, webImages, webLaunch } from './browser'
 import { webDevice } from './device'
 import { webHistory } from './history'
 import { webInstaller } from './installer'
@@ -14,7 +14,7 @@ import { sandboxAuthorize, sandboxOAuth } from '../sandbox/oauth'
 
 /** The browser's implementations of every port; the store is loaded before the first page. */
 export async function webPorts(config: AppConfig, imageCache: () => ImageCache | undefined): Promise<Ports> {
-  const storage = await openWebStorage((key) => {
+  const { storage, pictures } = await openWebStorage((key) => {
     // The durable store is full: drop picture copies (least recently used first) and write the key again.
     if (key.startsWith(config.host)) {
       storage.remove(key)
@@ -22,7 +22,7 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     }
     const value = storage.get(key)
     if (value !== undefined && imageCache()?.shrink()) storage.set(key, value)
-  })
+  }, (key) => key.startsWith(config.host))
   return {
     transport: fetchTransport,
     storage,
@@ -33,6 +33,8 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     browser: webBrowser,
     launch: webLaunch(),
     images: webImages,
+    pictures,
+    idle: webIdle(),
     installer: webInstaller(fetchTransport, config.networkTimeout),
     oauth: sandboxOAuth(sandboxAuthorize(config.host, (url, init) => fetch(url, init))),
     chat: webChat(config),
