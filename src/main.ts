@@ -18,7 +18,7 @@ async function main() {
   vue.use(app.pinia)
   vue.mount('#app')
   await launch(app)
-  preloadUi()
+  preloadUi(ports.idle)
 }
 
 void main()

@@ -24,11 +24,15 @@ interface CategoryAnswer {
  */
 export function feedProduct(app: Pick<AppContext, 'http'>, product: Product, priceField: 'price' | 'curprice'): FeedProduct {
   const picture = singlePicture(product.images)
-  const item: FeedProduct = { ...product, images: [picture], pic: app.http.getFile(picture) }
+  const width = priceField === 'price' ? SHOWN_WIDTH.product : SHOWN_WIDTH.deal
+  const item: FeedProduct = { ...product, images: [picture], pic: app.http.getFile(picture, true, width) }
   const sku = product.memberProductSkuParam?.[0]
   if (sku) item[priceField] = sku.sellPrice
   return item
 }
+
+/** CSS pixels each picture takes at most in the 480 px column, so none is fetched larger than it is shown. */
+export const SHOWN_WIDTH = { banner: 456, category: 44, deal: 140, product: 212 }
 
 const RECOMMEND_PAGE = 20
 // A server total is trusted only this far: an absurd one must not build a huge pager or an endless chain of requests.
@@ -82,7 +86,7 @@ export function createHomePage(app: AppContext) {
   })
 
   // Derived once per loaded list, not on every render.
-  const bannerPics = computed(() => state.banner.map((banner) => app.http.getFile(banner.adUrl)))
+  const bannerPics = computed(() => state.banner.map((banner) => app.http.getFile(banner.adUrl, true, SHOWN_WIDTH.banner)))
 
   async function getbanner() {
     try {
@@ -113,7 +117,7 @@ export function createHomePage(app: AppContext) {
     const perPage = row === 1 ? 5 : 10
     const pages = Math.min(Math.ceil(Number(answer?.page?.total ?? 0) / perPage) || 0, MAX_PAGER_PAGES)
     if (firstLoad) state.category = Array.from({ length: pages }, () => [])
-    state.category[state.pageNum - 1] = records.map((category) => ({ ...category, pic: app.http.getFile(category.cover) }))
+    state.category[state.pageNum - 1] = records.map((category) => ({ ...category, pic: app.http.getFile(category.cover, true, SHOWN_WIDTH.category) }))
     if (state.pageNum < pages) {
       state.pageNum++
       return getcategory(false)
