@@ -1,7 +1,6 @@
 import type { AppConfig } from '@/config'
 import type { ChatPort } from '../ports'
 import { chatSocketUrl, createChatClient } from './client'
-import { signatureProvider } from './signature'
 
 /** The chat service of the web build: our client over the back-end's WebSocket. No native components. */
 export function webChat(config: AppConfig): ChatPort {
@@ -19,7 +18,8 @@ export function webChat(config: AppConfig): ChatPort {
           return ws
         },
       }),
-    genTestUserSig: signatureProvider(config.host, (url, init) => fetch(url, init)),
+    // Asked only once a member chats or signs in: kept out of the first screen's code.
+    genTestUserSig: async (userID, token) => (await import('./signature')).signatureProvider(config.host, (url, init) => fetch(url, init))(userID, token),
     nativeComponent: () => null,
   }
 }

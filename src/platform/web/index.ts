@@ -4,7 +4,6 @@ import type { ImageCache } from '@/common/imageCache'
 import { webBrowser, webIdle, webImages, webLaunch } from './browser'
 import { webDevice } from './device'
 import { webHistory } from './history'
-import { webInstaller } from './installer'
 import { webMonitor } from './monitor'
 import { openWebStorage } from './storage'
 import { fetchTransport } from './transport'
@@ -35,7 +34,11 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     images: webImages,
     pictures,
     idle: webIdle(),
-    installer: webInstaller(fetchTransport, config.networkTimeout),
+    // Used only by the update prompt: loaded when an update is downloaded.
+    installer: {
+      download: (url, onProgress) => fetchTransport.download(url, onProgress, config.networkTimeout),
+      install: async (file) => (await import('./installer')).webInstaller(fetchTransport, config.networkTimeout).install(file),
+    },
     oauth: sandboxOAuth(sandboxAuthorize(config.host, (url, init) => fetch(url, init))),
     chat: webChat(config),
   }
