@@ -31,8 +31,8 @@ export function feedProduct(app: Pick<AppContext, 'http'>, product: Product, pri
   return item
 }
 
-/** CSS pixels each picture takes at most in the 480 px column, so none is fetched larger than it is shown. */
-export const SHOWN_WIDTH = { banner: 456, category: 44, deal: 140, product: 212 }
+/** CSS pixels each picture takes on the 375 px phone the layout is drawn for; none is fetched larger than that needs. */
+export const SHOWN_WIDTH = { banner: 351, category: 44, deal: 105, product: 176 }
 
 const RECOMMEND_PAGE = 20
 // A server total is trusted only this far: an absurd one must not build a huge pager or an endless chain of requests.

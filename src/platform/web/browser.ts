@@ -53,15 +53,30 @@ export const webImages: ImagePort = {
   pixelRatio: () => window.devicePixelRatio || 1,
 }
 
-/** Idle time after the page has loaded (so after its first paint); a timer where idle callbacks are missing. */
-export function webIdle(): IdlePort {
-  const loaded = new Promise<void>((resolve) => {
-    if (document.readyState === 'complete') resolve()
-    else window.addEventListener('load', () => resolve(), { once: true })
+/**
+ * Idle time after the first screen has painted: the page has loaded and its largest paint has settled
+ * (its picture may decode after the load event), then the browser has nothing more urgent to do.
+ */
+export function webIdle(quietMs = 500, longestWaitMs = 4000): IdlePort {
+  const painted = new Promise<void>((resolve) => {
+    const afterLoad = () => {
+      let timer = setTimeout(resolve, quietMs)
+      setTimeout(resolve, longestWaitMs)
+      try {
+        new PerformanceObserver(() => {
+          clearTimeout(timer)
+          timer = setTimeout(resolve, quietMs)
+        }).observe({ type: 'largest-contentful-paint' })
+      } catch {
+        // no paint timing here: the quiet spell after load is all we wait for
+      }
+    }
+    if (document.readyState === 'complete') afterLoad()
+    else window.addEventListener('load', afterLoad, { once: true })
   })
   return {
     whenIdle(task) {
-      void loaded.then(() => {
+      void painted.then(() => {
         if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: 3000 })
         else setTimeout(task, 200)
       })

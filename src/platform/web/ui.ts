@@ -39,7 +39,7 @@ export function webUi(): Ui {
           message: options.content,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: 'var(--q-primary)',
+          confirmButtonColor: 'var(--q-primary-ink)',
           className: 'q-modal',
         })
         return true
