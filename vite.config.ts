@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { compressedCopies, hashedStaticImages, preloadFirstScreen, vueWithoutOptionsApi } from './scripts/vite/deliveryPlugins.js'
+import { compressedCopies, hashedStaticImages, inlineEntryCss, preloadFirstScreen, vueWithoutOptionsApi } from './scripts/vite/deliveryPlugins.js'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -18,6 +18,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     hashedStaticImages(fileURLToPath(new URL('./public', import.meta.url))),
     preloadFirstScreen(FIRST_SCREEN_MODULES),
+    inlineEntryCss('index.html'),
     compressedCopies(),
     vueWithoutOptionsApi(),
   ],

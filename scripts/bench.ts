@@ -153,7 +153,7 @@ const needServer = browserParts.some((p) => only.has(p))
 const dir = mkdtempSync(join(tmpdir(), 'quilvo-bench-'))
 let server: RunningServer | null = null
 // The long list runs on its own back-end, so its catalogue answers are not the ones measured elsewhere.
-let server2: RunningServer | null = null
+let server2 = null as RunningServer | null
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const rootUser = typeof process.getuid === 'function' && process.getuid() === 0
 
@@ -188,8 +188,8 @@ async function lighthouseRuns(url: string) {
       const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
       if (!result) throw new Error('Lighthouse gave no result')
       const lhr = result.lhr
-      const metrics = (lhr.audits.metrics.details as { items: Record<string, number>[] }).items[0]
-      const requests = (lhr.audits['network-requests'].details as { items: { url: string; networkRequestTime: number; transferSize: number; resourceType?: string; mimeType?: string }[] }).items
+      const metrics = (lhr.audits.metrics.details as unknown as { items: Record<string, number>[] }).items[0]
+      const requests = (lhr.audits['network-requests'].details as unknown as { items: { url: string; networkRequestTime: number; transferSize: number; resourceType?: string; mimeType?: string }[] }).items
       const observedLcp = metrics.observedLargestContentfulPaint
       const before = requests.filter((r) => r.networkRequestTime < observedLcp)
       const codeGzip = before

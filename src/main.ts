@@ -6,6 +6,7 @@ import { webPorts } from './platform/web'
 import { preloadUi } from './platform/web/ui'
 import { routes } from './routes'
 import { launch } from './app'
+import { createPictureGate, PICTURE_GATE } from './components/pictureGate'
 import './styles/theme.css'
 
 async function main() {
@@ -15,6 +16,7 @@ async function main() {
   const ports = await webPorts(config, () => holder.app?.imageCache)
   const app = (holder.app = createAppContext(config, ports, routes))
   const vue = createApp(App, { app })
+  vue.provide(PICTURE_GATE, createPictureGate())
   vue.use(app.pinia)
   vue.mount('#app')
   await launch(app)

@@ -81,7 +81,11 @@ export function preloadFirstScreen(sources: string[]): Plugin {
         }
         for (const chunk of chunks) visit(chunk.fileName)
         const base = ctx.server ? '' : '/'
-        const links = [...[...css].map((f) => `<link rel="preload" as="style" href="${base}${f}">`), ...[...files].map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`)]
+        // Below the entry script in priority: they are wanted as soon as it has run, not before it.
+        const links = [
+          ...[...css].map((f) => `<link rel="preload" as="style" fetchpriority="low" href="${base}${f}">`),
+          ...[...files].map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${base}${f}">`),
+        ]
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
       },
     },
@@ -124,5 +128,29 @@ export function vueWithoutOptionsApi(): Plugin {
     config: () => ({
       define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     }),
+  }
+}
+
+/**
+ * The entry's stylesheet written into the page: the first paint then waits for the page alone, not for
+ * one more round trip (the app's look is about 3 KB of CSS after compression).
+ */
+export function inlineEntryCss(page: string): Plugin {
+  return {
+    name: 'quilvo:inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith(page)) return html
+        const bundle = ctx.bundle
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset') return tag
+          const css = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+          return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`
+        })
+      },
+    },
   }
 }
