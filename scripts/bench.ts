@@ -418,7 +418,8 @@ try {
         const list = await longList(browser, (await freshServer().then((s) => ((server2 = s), s))).url)
         check('listDomNodes', list.nodes, `${list.cards} cards in the document`)
         check('listHeap', list.heap)
-        check('listLongestTask', list.longest)
+        // The Long Tasks API reports only tasks of 50 ms and more.
+        check('listLongestTask', list.longest, list.longest === 0 ? 'no task of 50 ms or more' : undefined)
       }
       if (browser && only.has('axe')) {
         console.log('\naxe-core on the built screens')
