@@ -25,7 +25,7 @@ async function picturesOnScreenSettled(page: Page) {
   await page.waitForFunction(() => {
     const shown = [...document.images].filter((img) => {
       const box = img.getBoundingClientRect()
-      return box.bottom > 0 && box.top < innerHeight && box.width > 0
+      return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0
     })
     return shown.length > 0 && shown.every((img) => img.getAttribute('src') && img.complete)
   })
@@ -66,7 +66,10 @@ describe('a member opening the home tab a second time', () => {
     expect(first.some((r) => r.startsWith('Script'))).toBe(true)
     expect(first.some((r) => r.includes('/sysFileInfo/preview?id=') && r.includes('&width='))).toBe(true)
     // Copies of the pictures handed out land in IndexedDB once the page has painted and the browser is idle.
-    const handedOut = await j.page.evaluate(() => new Set([...document.images].map((img) => img.getAttribute('src')).filter((src) => src?.includes('/sysFileInfo/preview'))).size)
+    // One copy per file id, whatever width each place shows it at.
+    const handedOut = await j.page.evaluate(
+      () => new Set([...document.images].map((img) => /\/sysFileInfo\/preview\?id=(\w+)/.exec(img.getAttribute('src') ?? '')?.[1]).filter(Boolean)).size,
+    )
     await expect.poll(() => keptCopies(j.page), { timeout: 30000, interval: 250 }).toBeGreaterThanOrEqual(handedOut)
 
     const again = await j.context.newPage()
