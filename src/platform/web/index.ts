@@ -22,6 +22,7 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     const value = storage.get(key)
     if (value !== undefined && imageCache()?.shrink()) storage.set(key, value)
   }, (key) => key.startsWith(config.host))
+  const idle = webIdle()
   return {
     transport: fetchTransport,
     storage,
@@ -33,13 +34,13 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     launch: webLaunch(),
     images: webImages,
     pictures,
-    idle: webIdle(),
+    idle,
     // Used only by the update prompt: loaded when an update is downloaded.
     installer: {
       download: (url, onProgress) => fetchTransport.download(url, onProgress, config.networkTimeout),
       install: async (file) => (await import('./installer')).webInstaller(fetchTransport, config.networkTimeout).install(file),
     },
     oauth: sandboxOAuth(sandboxAuthorize(config.host, (url, init) => fetch(url, init))),
-    chat: webChat(config),
+    chat: webChat(config, idle),
   }
 }
