@@ -1,6 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
 import type { Socket } from 'node:net'
 import { LocalBus, type Bus } from './bus.js'
 import type { ServerConfig } from './config.js'
@@ -10,6 +8,7 @@ import { CodeStore } from './domain/codes.js'
 import { createSmsSender } from './domain/sms.js'
 import { coerceRequest } from './http/coerce.js'
 import { fail, Refusal } from './http/envelope.js'
+import { registerCompression, registerStaticApp } from './http/delivery.js'
 import { registerRateLimits } from './http/rate-limits.js'
 import { routeAreas } from './routes/index.js'
 
@@ -127,23 +126,13 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     return reply.code(404).send(fail('页面不存在'))
   })
 
+  await registerCompression(app)
   const bus = options.bus ?? new LocalBus()
   const ctx: ServerContext = { config, db, bus, codes: new CodeStore(db, createSmsSender(config.sms)) }
   await registerRateLimits(app, db)
   for (const area of routeAreas) await app.register(area, ctx)
   if (!options.bus) app.addHook('onClose', () => bus.close())
 
-  if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      setHeaders(reply, path) {
-        // Hashed chunks never change; the pages themselves must be fetched fresh.
-        reply.header('Cache-Control', /[/\\]assets[/\\].+-[\w-]{6,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  await registerStaticApp(app, config.staticDir)
   return app
 }
