@@ -64,6 +64,13 @@ describe.runIf(process.env.QUILVO_TEST_ENGINE === 'postgres')('two instances on 
     const sent = await a.app.inject({ method: 'POST', url: '/operator/chat/send', headers: { 'x-operator-key': a.config.operatorKey }, payload: { from: 'admin1', to: `TG${me.id}`, text: '从另一台服务器发来' } })
     expect(sent.json()).toMatchObject({ success: true })
     expect(await pushed).toMatchObject({ message: { from: 'admin1', flow: 'in', payload: { text: '从另一台服务器发来' } } })
-    ws.close()
+
+    // A password reset through A ends the chat that B holds.
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+    expect(await a.call('/member_api/code/getCode', { phone: '13800138000', type: 4 })).toMatchObject({ success: true })
+    const code = await lastCode(a, '13800138000')
+    expect(await a.call('/member_api/member/forgetPassword', { phone: '13800138000', password: 'new-pass9', confirmPassword: 'new-pass9', code })).toMatchObject({ success: true })
+    expect(await closed).toBe(4401)
+    expect(await b.call('/member_api/member/getMemberData', { memberId: me.id }, { token: me.token })).toMatchObject({ message: 'TOKEN过期' })
   })
 })
