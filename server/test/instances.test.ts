@@ -1,6 +1,13 @@
 import WebSocket from 'ws'
 import { afterEach, describe, expect, it } from 'vitest'
-import { makeServer, type TestServer } from './harness.js'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { testConfig } from '../src/config.js'
+import { openDb } from '../src/db/index.js'
+import { seed } from '../src/db/seed.js'
+import { PRODUCTS } from '../src/db/seed-catalogue.js'
+import { countRows, databaseConfig, makeServer, type TestServer } from './harness.js'
 
 const servers: TestServer[] = []
 afterEach(async () => {
@@ -38,6 +45,20 @@ describe('one code, two racing redemptions', () => {
 })
 
 describe.runIf(process.env.QUILVO_TEST_ENGINE === 'postgres')('two instances on one PostgreSQL', () => {
+  it('migrate and seed once when they start together on an empty database', async () => {
+    const config = testConfig('/nowhere', databaseConfig())
+    config.uploadsDir = mkdtempSync(join(tmpdir(), 'quilvo-uploads-'))
+    const handles = await Promise.all([1, 2].map(() => openDb({ sqlitePath: ':memory:', postgresUrl: config.databaseUrl, postgresSchema: config.databaseSchema })))
+    try {
+      await Promise.all(handles.map((h) => seed(h.db, config)))
+      expect(await countRows(handles[0].db, 'products')).toBe(PRODUCTS.length)
+      expect(await countRows(handles[0].db, 'members')).toBe(1)
+    } finally {
+      await Promise.all(handles.map((h) => h.close()))
+      rmSync(config.uploadsDir, { recursive: true, force: true })
+    }
+  })
+
   it('know a member signed in through the other and hand a chat message to the socket the other holds', async () => {
     const [a, b] = await twoInstances()
     const signedIn = await a.call<{ id: number; token: string }>('/member_api/member/login', { phone: '13800138000', password: 'Quilvo2024!' })
