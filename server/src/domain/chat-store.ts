@@ -29,8 +29,9 @@ export const ChatMessage = Type.Object({
   conversationID: Type.String(),
   from: Type.String(),
   to: Type.String(),
-  flow: Type.Union([Type.Literal('in'), Type.Literal('out')]),
-  type: Type.Union([Type.Literal('text'), Type.Literal('image'), Type.Literal('video')]),
+  // Not unions: the serializer would check each answer against every branch.
+  flow: Type.Unsafe<'in' | 'out'>(Type.String()),
+  type: Type.Unsafe<MessageType>(Type.String()),
   payload: Type.Unsafe<MessagePayload>({ type: 'object', additionalProperties: true }),
   time: Type.Number(),
   /** For a received message: the viewer has read it; for a sent one: the other user has. */

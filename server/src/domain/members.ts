@@ -13,7 +13,8 @@ export const MemberData = Type.Object({
   integral: Type.Integer(),
   integralProportion: Type.Integer(),
   adminId: Type.String(),
-  isNotPass: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  // Not a union: the serializer would check each answer against every branch.
+  isNotPass: Type.Unsafe<0 | 1>(Type.Integer()),
 })
 export type MemberData = Static<typeof MemberData>
 

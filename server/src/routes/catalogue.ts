@@ -19,6 +19,9 @@ import { ok, Refusal } from '../http/envelope.js'
 import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
 
+// Answers avoid unions: the serializer would check each answer against every branch.
+const OneOrTwo = Type.Unsafe<1 | 2>(Type.Integer())
+
 /** Banners, categories, group deals and product lists: all open to visitors. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
   app.post('/member_api/ad/adList', { schema: { body: NoFields, response: answers(Type.Array(BannerRecord)) } }, async () => ok(await listBanners(db)))
@@ -28,7 +31,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (
     {
       schema: {
         body: Type.Object({ page: PageFields().page }),
-        response: answers(Type.Object({ row: Type.Union([Type.Literal(1), Type.Literal(2)]), page: PageOf(CategoryRecord) })),
+        response: answers(Type.Object({ row: OneOrTwo, page: PageOf(CategoryRecord) })),
       },
     },
     async (request) => ok(await categoryPager(db, request.body.page)),
