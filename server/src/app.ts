@@ -9,6 +9,7 @@ import { createSmsSender } from './domain/sms.js'
 import { coercerFor } from './http/coerce.js'
 import { fail, Refusal } from './http/envelope.js'
 import { registerCompression, registerStaticApp } from './http/delivery.js'
+import { registerPublicCache } from './http/public-cache.js'
 import { registerRateLimits } from './http/rate-limits.js'
 import { routeAreas } from './routes/index.js'
 
@@ -128,8 +129,10 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     return reply.code(404).send(fail('页面不存在'))
   })
 
-  await registerCompression(app)
   const bus = options.bus ?? new LocalBus()
+  // Before compression, so it keeps answers as serialised.
+  if (config.publicCacheMs > 0) registerPublicCache(app, bus, { ttlMs: config.publicCacheMs })
+  await registerCompression(app)
   const ctx: ServerContext = { config, db, bus, codes: new CodeStore(db, createSmsSender(config.sms)) }
   await registerRateLimits(app, db)
   for (const area of routeAreas) await app.register(area, ctx)

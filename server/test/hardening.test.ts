@@ -107,7 +107,9 @@ describe('per-address limits', () => {
     flooding = false
     await Promise.all(attackers)
     expect(body).toMatchObject({ success: true })
-    expect(elapsed).toBeLessThan(100)
+    // Within 100 ms on a quiet machine; hashing on the event loop takes over a second here, so a margin for a
+    // busy CI machine still tells the two apart.
+    expect(elapsed).toBeLessThan(250)
     if (limited) expect(answers.filter((msg) => msg === RATE_RULES.passwordSignIn.message).length).toBeGreaterThan(answers.length / 2)
     else expect(answers.filter((msg) => msg.startsWith('手机号或密码错误')).length).toBeGreaterThan(0)
   })
