@@ -11,6 +11,7 @@ import { fail, Refusal } from './http/envelope.js'
 import { registerCompression, registerStaticApp } from './http/delivery.js'
 import { registerPublicCache } from './http/public-cache.js'
 import { registerRateLimits } from './http/rate-limits.js'
+import { listBanners } from './domain/catalogue.js'
 import { routeAreas } from './routes/index.js'
 
 export interface BuildOptions {
@@ -138,6 +139,6 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   for (const area of routeAreas) await app.register(area, ctx)
   if (!options.bus) app.addHook('onClose', () => bus.close())
 
-  await registerStaticApp(app, config.staticDir)
+  await registerStaticApp(app, config.staticDir, async () => (await listBanners(db))[0]?.adUrl)
   return app
 }

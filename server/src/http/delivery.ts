@@ -2,6 +2,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
+import { VARIANT_WIDTHS } from '../domain/picture-variants.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -23,9 +24,33 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
 }
 
+/** Width the home tab shows its first banner at, in CSS pixels (the phone's width less the gutters). */
+const BANNER_SHOWN = 351
+
+/**
+ * A preload of the home tab's first banner, sent with the page: the picture the member waits for loads
+ * beside the scripts instead of after them. The browser picks the width for its pixel ratio as the app does.
+ */
+export function bannerPreload(id: string): string {
+  const src = (width: number) => `/sysFileInfo/preview?id=${encodeURIComponent(id)}&width=${width}`
+  const set = VARIANT_WIDTHS.filter((w) => w >= BANNER_SHOWN).map((w) => `${src(w)} ${w}w`).join(', ')
+  return `<${src(VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1])}>; rel=preload; as=image; fetchpriority=high; imagesrcset="${set}"; imagesizes="${BANNER_SHOWN}px"`
+}
+
 /** The built app, sent as the build's brotli or gzip copy when the client accepts one. */
-export async function registerStaticApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+export async function registerStaticApp(app: FastifyInstance, staticDir: string | undefined, firstBanner?: () => Promise<string | undefined>): Promise<void> {
   if (!staticDir || !existsSync(staticDir)) return
+  if (firstBanner) {
+    // Looked up at most every ten seconds: pages are asked for far more often than banners change.
+    let known: { id: string | undefined; at: number } | null = null
+    app.addHook('onSend', async (request, reply, payload) => {
+      const path = request.url.split('?')[0]
+      if (request.method !== 'GET' || (path !== '/' && path !== '/index.html')) return payload
+      if (!known || Date.now() - known.at > 10_000) known = { id: await firstBanner().catch(() => undefined), at: Date.now() }
+      if (known.id) reply.header('Link', bannerPreload(known.id))
+      return payload
+    })
+  }
   await app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/',
