@@ -158,6 +158,7 @@ describe('a visitor browses a category with the group filter', () => {
     for (const label of await texts(p, `${category} .q-product-row__price`)) expect(label).toMatch(/^拼团价\s*¥\d+\.\d{2}$/)
     await expect.poll(() => p.locator(`${category} .q-list__footer`).textContent()).toBe('没有更多了')
     expect(asked.map((r) => r.type)).toEqual(['', 3])
+    await animationsDone(p)
     await j.shot('catalogue-category-group')
 
     // The chosen category again: nothing is asked.
