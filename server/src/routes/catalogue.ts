@@ -10,8 +10,10 @@ import {
   editBanner,
   GroupDealRecord,
   listBanners,
+  hotSearches,
   listGroupDeals,
   listProducts,
+  productFields,
   ProductRecord,
 } from '../domain/catalogue.js'
 import { Setting, setSetting } from '../domain/settings.js'
@@ -56,6 +58,18 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (
       const { page, limit, categoryId } = request.body
       return ok(await listGroupDeals(db, wholeOrUndefined(categoryId), { page, limit }))
     },
+  )
+
+  // Hot searches of the search page: `/999/1` is the page size, then the page.
+  app.get(
+    '/member_api/memberProduct/recommendProduct/:limit/:page',
+    {
+      schema: {
+        params: Type.Object({ limit: Whole(1, 1000), page: PageFields().page }),
+        response: answers(PageOf(Type.Object({ ...productFields, productTitle: Type.String() }))),
+      },
+    },
+    async (request) => ok(await hotSearches(db, request.params)),
   )
 
   app.post(
