@@ -2,12 +2,13 @@ import type { ServerConfig } from '../config.js'
 import type { Db } from './index.js'
 import { seedCatalogue, seedSettings } from './seed-catalogue.js'
 import { seedDemoMember } from './seed-members.js'
+import { seedPickupPoints } from './seed-pickup-points.js'
 import { seedSystemParameters } from './seed-texts.js'
 
 export type SeedStep = (db: Db, config: ServerConfig) => Promise<void>
 
 /** Seed steps in order; each must be idempotent, so a restart adds nothing twice. */
-export const seedSteps: SeedStep[] = [seedSystemParameters, seedSettings, seedCatalogue, seedDemoMember]
+export const seedSteps: SeedStep[] = [seedSystemParameters, seedSettings, seedCatalogue, seedDemoMember, seedPickupPoints]
 
 /** One transaction, so instances starting together on one PostgreSQL never seed half each. */
 export async function seed(db: Db, config: ServerConfig): Promise<void> {
