@@ -23,7 +23,7 @@ interface Taker {
   id: number
   takerName: string
   phone: string
-  areaCode: number | ''
+  areaCode: number
   area: string
   address: string
   isDefault: number
@@ -75,7 +75,7 @@ describe('recipients', () => {
     expect(list.isNo).toBe(1)
     expect(list.page.total).toBe(2)
     expect(list.page.records[0]).toMatchObject({ takerName: '李四', isDefault: 1, areaCode: futian.id, area: futian.district, address: '一号楼' })
-    expect(list.page.records[1]).toMatchObject({ takerName: '张三', isDefault: 0, areaCode: '', area: '' })
+    expect(list.page.records[1]).toMatchObject({ takerName: '张三', isDefault: 0, areaCode: 0, area: '' })
 
     const zhang = list.page.records[1]
     const edit = await as(me).call('/member_api/memberTaker/updateMemberTaker', { id: zhang.id, takerName: '张三丰', phone: '13800000009', isDefault: '1', areaCode: nanshan.id, area: '', address: '二号楼' })

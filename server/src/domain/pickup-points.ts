@@ -15,7 +15,7 @@ export interface PickupPointRecord {
   province: string
   city: string
   area: string
-  areaCode: number | ''
+  areaCode: number
   address: string
   picture: string
   images: string
@@ -33,7 +33,7 @@ const POINT_COLUMNS = ['p.name', 'p.province', 'p.city', 'p.area', 'p.area_code'
 type PointRow = { name: string; province: string; city: string; area: string; area_code: number | null; address: string; picture: string; images: string }
 
 function pointFields(r: PointRow): Omit<PickupPointRecord, 'id'> {
-  return { name: r.name, province: r.province, city: r.city, area: r.area, areaCode: r.area_code ?? '', address: r.address, picture: r.picture, images: r.images }
+  return { name: r.name, province: r.province, city: r.city, area: r.area, areaCode: r.area_code ?? 0, address: r.address, picture: r.picture, images: r.images }
 }
 
 export interface PointFilter {

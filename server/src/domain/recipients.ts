@@ -7,7 +7,7 @@ import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 // The member's pickup recipients, the one delivery address, the district list, and changing where an
 // unpaid order goes. Every query names the member, so no call reaches another member's records.
 
-export const PHONE_PATTERN = /^1\d{10}$/
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 
 export interface DistrictRecord {
   id: number
@@ -48,7 +48,7 @@ export interface TakerRecord {
   id: number
   takerName: string
   phone: string
-  areaCode: number | ''
+  areaCode: number
   area: string
   address: string
   isDefault: number
@@ -66,7 +66,7 @@ export interface TakerFields {
 const TAKER_COLUMNS = ['id', 'taker_name', 'phone', 'area_code', 'area', 'address', 'is_default'] as const
 
 function takerRecord(r: { id: number; taker_name: string; phone: string; area_code: number | null; area: string; address: string; is_default: number }): TakerRecord {
-  return { id: r.id, takerName: r.taker_name, phone: r.phone, areaCode: r.area_code ?? '', area: r.area, address: r.address, isDefault: r.is_default }
+  return { id: r.id, takerName: r.taker_name, phone: r.phone, areaCode: r.area_code ?? 0, area: r.area, address: r.address, isDefault: r.is_default }
 }
 
 /** `isNo` is 1 when the member has a default recipient, 0 when not. The default comes first. */
@@ -156,7 +156,7 @@ export interface AddressRecord {
   province: string
   city: string
   area: string
-  areaCode: number | ''
+  areaCode: number
   address: string
 }
 
@@ -174,7 +174,7 @@ export async function memberAddress(db: Db, memberId: number): Promise<AddressRe
     .where('member_id', '=', memberId)
     .executeTakeFirst()
   if (!r) return null
-  return { id: r.id, takerName: r.taker_name, phone: r.phone, province: r.province, city: r.city, area: r.area, areaCode: r.area_code ?? '', address: r.address }
+  return { id: r.id, takerName: r.taker_name, phone: r.phone, province: r.province, city: r.city, area: r.area, areaCode: r.area_code ?? 0, address: r.address }
 }
 
 /** The member has at most one address: saving inserts it or replaces it, in one statement. */

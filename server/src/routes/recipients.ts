@@ -27,11 +27,12 @@ const Flag = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal(0), 
 /** An id, or an empty text for none. */
 const IdOrNone = WholeOrAny(1, MAX_ID)
 
+// Answers avoid unions (the serializer would check each answer against every branch): no district is 0.
 const Taker = Type.Object({
   id: Type.Integer(),
   takerName: Type.String(),
   phone: Type.String(),
-  areaCode: Type.Union([Type.Integer(), Type.Literal('')]),
+  areaCode: Type.Integer(),
   area: Type.String(),
   address: Type.String(),
   isDefault: Type.Integer(),
@@ -44,7 +45,7 @@ const MemberAddress = Type.Object({
   province: Type.String(),
   city: Type.String(),
   area: Type.String(),
-  areaCode: Type.Union([Type.Integer(), Type.Literal('')]),
+  areaCode: Type.Integer(),
   address: Type.String(),
 })
 
@@ -55,7 +56,7 @@ const pointFields = {
   province: Type.String(),
   city: Type.String(),
   area: Type.String(),
-  areaCode: Type.Union([Type.Integer(), Type.Literal('')]),
+  areaCode: Type.Integer(),
   address: Type.String(),
   picture: Type.String(),
   images: Type.String(),
