@@ -73,6 +73,10 @@ export interface PageQueries {
   'pages/home/category': { id: string | number }
   'pages/home/today-spell': { categoryId: string | number }
   'pages/message/TUI-Chat/chat': { conversationID: string }
+  'pages/home/spellgroup-detail/edit-address': { id?: string | number; orderid?: string | number }
+  'pages/mine/setup/toPoint/toPoint': { orderid?: string | number; issetup?: string | number; isedit?: string }
+  'pages/mine/my-order/payment/freight-collect': { orderid?: string | number; isedit?: string; issetup?: string | number }
+  'pages/mine/my-order/payment/editor': { type?: string | number; id?: string | number }
 }
 
 export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) => ({
