@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { whileBusy } from '@/common/busy'
 import type { Query } from '@/common/navigation'
 import { definePage } from '@/common/page'
 import { fieldValue } from '@/pages/login/shared'
+import { sendThenLeave } from '@/pages/mine/my-order/payment/shared'
 import type { District } from '@/types/handover'
 
 /**
@@ -38,32 +38,23 @@ export default definePage((app) => {
   }
 
   async function confirm() {
+    if (state.saving) return
     if (!state.takerName.trim()) return toast('请输入收货人名称')
     if (!state.phone) return toast('请输入收货人手机号')
     if (!district()) return toast('请选择收货人所在地址')
     if (!state.address.trim()) return toast('请输入详细地址')
-    let saved = false
-    await whileBusy(state, 'saving', async () => {
-      try {
-        await app.api.call('/member_api/memberAddress/addMemberAddress', { ...destination(), ...(state.id ? { id: state.id } : {}) })
-        saved = true
-      } catch {
-        // a failed save shows nothing: the form stays filled and can be sent again
-      }
-    })
-    if (!saved) return
-    await app.uniAdd.toast('已保存')
-    await app.nav.back()
+    // A failed save shows nothing: the form stays filled and can be sent again.
+    await sendThenLeave(app, state, 'saving', () => app.api.call('/member_api/memberAddress/addMemberAddress', { ...destination(), ...(state.id ? { id: state.id } : {}) }), '已保存')
   }
 
-  async function change() {
-    try {
-      await app.api.call('/member_api/memberOrder/updataOrderAddress', { state: 1, orderId: state.orderid, ...destination() }, { method: 'post', refusal: 'msg' })
-    } catch {
-      return
-    }
-    await app.uniAdd.toast('更换成功')
-    await app.nav.back()
+  function change() {
+    return sendThenLeave(
+      app,
+      state,
+      'saving',
+      () => app.api.call('/member_api/memberOrder/updataOrderAddress', { state: 1, orderId: state.orderid, ...destination() }, { method: 'post', refusal: 'msg' }),
+      '更换成功',
+    )
   }
 
   const ordering = () => state.orderid !== ''

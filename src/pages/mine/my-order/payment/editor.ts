@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import { whileBusy } from '@/common/busy'
 import type { Query } from '@/common/navigation'
 import { definePage } from '@/common/page'
 import { fieldValue } from '@/pages/login/shared'
 import type { District, Taker } from '@/types/handover'
+import { sendThenLeave } from './shared'
 
 
 /**
@@ -83,18 +83,7 @@ export default definePage((app) => {
     if (!district()) return toast('请选择所在区')
     if (!state.address.trim()) return toast('请输入详细地址')
     if (app.check.checkPhoneNumber(state.phone, '手机号', true)) return
-    let saved = false
-    await whileBusy(state, 'saving', async () => {
-      try {
-        await app.api.call('/member_api/memberTaker/updateMemberTaker', { id: state.id, ...fields() }, { refusal: 'message' })
-        saved = true
-      } catch {
-        // the refusal's own text has been shown
-      }
-    })
-    if (!saved) return
-    await app.uniAdd.toast('修改成功')
-    await app.nav.back()
+    await sendThenLeave(app, state, 'saving', () => app.api.call('/member_api/memberTaker/updateMemberTaker', { id: state.id, ...fields() }, { refusal: 'message' }), '修改成功')
   }
 
   /** "保存": only the name and the phone are required of a new recipient. */
@@ -102,34 +91,15 @@ export default definePage((app) => {
     if (state.saving) return
     if (!state.takerName.trim()) return toast('提货人不能为空')
     if (app.check.checkPhoneNumber(state.phone, '手机号', true)) return
-    state.saving = true
-    try {
-      await app.api.call('/member_api/memberTaker/addMemberTaker', fields(), { refusal: 'message' })
-    } catch {
-      state.saving = false
-      return
-    }
-    // The button stays taken while the form closes.
-    await app.uniAdd.toast('保存成功')
-    await app.nav.back()
+    await sendThenLeave(app, state, 'saving', () => app.api.call('/member_api/memberTaker/addMemberTaker', fields(), { refusal: 'message' }), '保存成功')
   }
 
   async function remove() {
     if (state.deleting || state.saving) return
-    let removed = false
-    await whileBusy(state, 'deleting', async () => {
-      try {
-        await app.api.call('/member_api/memberTaker/delMemberTaker', { id: state.id }, { refusal: 'message' })
-        removed = true
-      } catch {
-        // the refusal's own text has been shown
-      }
-    })
-    if (!removed) return
     // The recipient chosen for checkout may be the one deleted: order confirmation fetches the first one again.
-    app.store.SET_CONTACT({})
-    await app.uniAdd.toast('已删除')
-    await app.nav.back()
+    await sendThenLeave(app, state, 'deleting', () => app.api.call('/member_api/memberTaker/delMemberTaker', { id: state.id }, { refusal: 'message' }), '已删除', () =>
+      app.store.SET_CONTACT({}),
+    )
   }
 
   return {
