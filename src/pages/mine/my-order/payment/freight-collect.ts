@@ -85,8 +85,9 @@ export default definePage((app) => {
     },
     onShow() {
       // Edits and additions made on the form show on return.
+      // Starts over even while a page of the old list is still on its way.
       list.reset()
-      void list.load()
+      void list.load(true)
     },
     onReachBottom() {
       void list.load()

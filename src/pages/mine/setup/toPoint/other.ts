@@ -34,8 +34,9 @@ export default definePage((app) => {
   })
 
   function reload() {
+    // Starts over even while a page of the old list is still on its way.
     list.reset()
-    void list.load()
+    void list.load(true)
   }
 
   async function loadDistricts() {

@@ -84,8 +84,9 @@ export default definePage((app) => {
       state.orderid = query.orderid ?? ''
     },
     onShow() {
+      // Starts over even while a page of the old list is still on its way.
       list.reset()
-      void list.load()
+      void list.load(true)
     },
     onReachBottom() {
       void list.load()
