@@ -73,6 +73,12 @@ export interface PageQueries {
   'pages/home/category': { id: string | number }
   'pages/home/today-spell': { categoryId: string | number }
   'pages/message/TUI-Chat/chat': { conversationID: string }
+  'pages/home/spellgroup-detail/success': { id: string | number }
+  'pages/home/spellgroup-detail/less-success': { id: string | number; productId: string | number; priductTilte: string; skuImage: string }
+  'pages/mine/my-order/detail/detail': { id?: string | number }
+  'pages/home/spellgroup-detail/edit-address': { id?: string | number; orderid?: string | number }
+  'pages/mine/my-order/payment/freight-collect': { isedit?: string; issetup?: string; orderid?: string | number }
+  'pages/mine/setup/toPoint/toPoint': { isedit?: string; issetup?: string; orderid?: string | number }
 }
 
 export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) => ({
