@@ -79,6 +79,9 @@ export interface PageQueries {
   'pages/home/spellgroup-detail/edit-address': { id?: string | number; orderid?: string | number }
   'pages/mine/my-order/payment/freight-collect': { isedit?: string; issetup?: string; orderid?: string | number }
   'pages/mine/setup/toPoint/toPoint': { isedit?: string; issetup?: string; orderid?: string | number }
+  'pages/home/search/search-detail': { value: string }
+  'pages/home/search/detailss/spell-table': { id: string | number }
+  'pages/home/search/detailss/product-evaluation': { id: string | number }
 }
 
 export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) => ({
