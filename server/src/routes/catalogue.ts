@@ -8,6 +8,7 @@ import {
   categoryPager,
   categoryTree,
   editBanner,
+  hotSearches,
   GroupDealRecord,
   listBanners,
   listGroupDeals,
@@ -21,6 +22,9 @@ import { operatorRoutes } from './operator.js'
 
 // Answers avoid unions: the serializer would check each answer against every branch.
 const OneOrTwo = Type.Unsafe<1 | 2>(Type.Integer())
+
+/** The fields of a product record, for answers that add their own to it. */
+export const productFields = ProductRecord.properties
 
 /** Banners, categories, group deals and product lists: all open to visitors. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
@@ -56,6 +60,18 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (
       const { page, limit, categoryId } = request.body
       return ok(await listGroupDeals(db, wholeOrUndefined(categoryId), { page, limit }))
     },
+  )
+
+  // Hot searches of the search page: `/999/1` is the page size, then the page.
+  app.get(
+    '/member_api/memberProduct/recommendProduct/:limit/:page',
+    {
+      schema: {
+        params: Type.Object({ limit: Whole(1, 1000), page: PageFields().page }),
+        response: answers(PageOf(Type.Object({ ...productFields, productTitle: Type.String() }))),
+      },
+    },
+    async (request) => ok(await hotSearches(db, request.params)),
   )
 
   app.post(

@@ -3,12 +3,14 @@ import type { ServerContext } from '../context.js'
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
+import { checkoutRoutes } from './checkout.js'
 import { downloadRoutes } from './downloads.js'
 import { filesRoutes } from './files.js'
 import { memberRoutes } from './member.js'
 import { memberAuthRoutes } from './member-auth.js'
 import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
 import { orderRoutes } from './orders.js'
+import { collectRoutes, productDetailRoutes } from './product-detail.js'
 import { recipientRoutes } from './recipients.js'
 import { sandboxRoutes } from './sandbox.js'
 import { sysParamRoutes } from './sysparams.js'
@@ -27,9 +29,12 @@ export const routeAreas = [
   memberRoutes,
   catalogueRoutes,
   catalogueOperatorRoutes,
+  productDetailRoutes,
+  collectRoutes,
   cartRoutes,
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
+  checkoutRoutes,
   recipientRoutes,
 ] as FastifyPluginAsync<ServerContext>[]

@@ -25,7 +25,7 @@ const point = (id: number, isDefault = 0): MemberPickupPoint => ({
 
 /** The member's list in pages of the asked size, the total sent as text as some back-ends do. */
 function serve(app: TestApp, all: MemberPickupPoint[]) {
-  app.transport.on(API.myPoints, (request) => {
+  app.transport.on(API.memberPoints, (request) => {
     const { page, limit, id } = request.data as { page?: number; limit?: number; id?: number }
     if (id !== undefined) return { body: { success: true, msg: '', message: '', data: { records: [], total: 0 } } }
     const from = ((page ?? 1) - 1) * (limit ?? 20)
@@ -42,7 +42,7 @@ async function open(query: string, all: MemberPickupPoint[], prepare: (app: Test
   return { app, page: entry.page as Page }
 }
 
-const listCalls = (app: TestApp) => app.transport.calls(API.myPoints).filter((r) => (r.data as { id?: unknown }).id === undefined)
+const listCalls = (app: TestApp) => app.transport.calls(API.memberPoints).filter((r) => (r.data as { id?: unknown }).id === undefined)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -95,7 +95,7 @@ describe('my pickup points: loading', () => {
     await app.settle()
     expect(page.state.current.map((p) => p.id)).toEqual([2])
     expect(page.state.history.map((p) => p.id)).toEqual([1])
-    app.transport.refuse(API.myPoints, '加载失败了', 'm')
+    app.transport.refuse(API.memberPoints, '加载失败了', 'm')
     page.onShow?.()
     await app.settle()
     expect(app.fakeUi.toasts.map((t) => t.title)).toContain('加载失败了')
@@ -108,7 +108,7 @@ describe('my pickup points: choosing', () => {
     const hidden = app.fakeUi.loading.hidden
     await page.choose(page.state.current[0])
     await app.settle()
-    expect(app.transport.calls(API.myPoints).map((r) => r.data)).toContainEqual({ id: 1 })
+    expect(app.transport.calls(API.memberPoints).map((r) => r.data)).toContainEqual({ id: 1 })
     expect(app.fakeUi.loading).toMatchObject({ shown: 1, title: '加载中' })
     expect(app.fakeUi.loading.hidden).toBeGreaterThan(hidden)
     expect(app.store.address).toMatchObject({ id: 1, takingId: 101 })
@@ -125,7 +125,7 @@ describe('my pickup points: choosing', () => {
 
   it('for checkout, a refused confirmation keeps the screen and accepts another choice', async () => {
     const { app, page } = await open('?isedit=false', [point(1, 1), point(2)])
-    app.transport.refuse(API.myPoints, 'gone', 'gone')
+    app.transport.refuse(API.memberPoints, 'gone', 'gone')
     const hidden = app.fakeUi.loading.hidden
     await page.choose(page.state.current[0])
     expect(app.store.address).toEqual({})
