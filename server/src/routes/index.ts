@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js'
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
+import { checkoutRoutes } from './checkout.js'
 import { downloadRoutes } from './downloads.js'
 import { filesRoutes } from './files.js'
 import { memberRoutes } from './member.js'
@@ -31,6 +32,7 @@ export const routeAreas = [
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
+  checkoutRoutes,
   orderRecordRoutes,
   fulfilmentOperatorRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
