@@ -11,13 +11,18 @@ import {
   GroupDealRecord,
   listBanners,
   listGroupDeals,
+  hotSearches,
   listProducts,
+  productFields,
   ProductRecord,
 } from '../domain/catalogue.js'
 import { Setting, setSetting } from '../domain/settings.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
+
+// The product detail's answers reuse the product's fields.
+export { productFields }
 
 // Answers avoid unions: the serializer would check each answer against every branch.
 const OneOrTwo = Type.Unsafe<1 | 2>(Type.Integer())
@@ -56,6 +61,18 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (
       const { page, limit, categoryId } = request.body
       return ok(await listGroupDeals(db, wholeOrUndefined(categoryId), { page, limit }))
     },
+  )
+
+  // Hot searches of the search page: `/999/1` is the page size, then the page.
+  app.get(
+    '/member_api/memberProduct/recommendProduct/:limit/:page',
+    {
+      schema: {
+        params: Type.Object({ limit: Whole(1, 1000), page: PageFields().page }),
+        response: answers(PageOf(Type.Object({ ...productFields, productTitle: Type.String() }))),
+      },
+    },
+    async (request) => ok(await hotSearches(db, request.params)),
   )
 
   app.post(
