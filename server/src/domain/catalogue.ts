@@ -19,7 +19,7 @@ export const ProductSkuRecord = Type.Object({
 })
 export type ProductSkuRecord = Static<typeof ProductSkuRecord>
 
-export const productFields = {
+const productFields = {
   id: Type.Integer(),
   title: Type.String(),
   images: Type.String(),
@@ -145,7 +145,7 @@ export interface ProductFilter {
   title?: string
 }
 
-function likeLiteral(text: string): string {
+export function likeLiteral(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

@@ -8,12 +8,11 @@ import {
   categoryPager,
   categoryTree,
   editBanner,
+  hotSearches,
   GroupDealRecord,
   listBanners,
   listGroupDeals,
-  hotSearches,
   listProducts,
-  productFields,
   ProductRecord,
 } from '../domain/catalogue.js'
 import { Setting, setSetting } from '../domain/settings.js'
@@ -21,11 +20,11 @@ import { ok, Refusal } from '../http/envelope.js'
 import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
 
-// The product detail's answers reuse the product's fields.
-export { productFields }
-
 // Answers avoid unions: the serializer would check each answer against every branch.
 const OneOrTwo = Type.Unsafe<1 | 2>(Type.Integer())
+
+/** The fields of a product record, for answers that add their own to it. */
+export const productFields = ProductRecord.properties
 
 /** Banners, categories, group deals and product lists: all open to visitors. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {

@@ -12,6 +12,7 @@ import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
 import { orderRoutes } from './orders.js'
 import { fulfilmentOperatorRoutes, orderRecordRoutes } from './order-records.js'
 import { collectRoutes, productDetailRoutes } from './product-detail.js'
+import { recipientRoutes } from './recipients.js'
 import { sandboxRoutes } from './sandbox.js'
 import { sysParamRoutes } from './sysparams.js'
 
@@ -36,6 +37,7 @@ export const routeAreas = [
   noticeOperatorRoutes,
   orderRoutes,
   checkoutRoutes,
+  recipientRoutes,
   orderRecordRoutes,
   fulfilmentOperatorRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
