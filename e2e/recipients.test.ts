@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { animationsDone, startJourney, type Journey } from './harness.js'
+import { animationsDone, startJourney, storedMember, type Journey } from './harness.js'
 
 const at = (path: string) => `[data-page="${path}"]`
 const CONFIRM = at('pages/home/confirm-order')
@@ -9,6 +9,7 @@ const EDITOR = at('pages/mine/my-order/payment/editor')
 const ADDRESS = at('pages/home/spellgroup-detail/edit-address')
 const MY_POINTS = at('pages/mine/setup/toPoint/toPoint')
 const OTHER_POINTS = at('pages/mine/setup/toPoint/other')
+const ORDER = at('pages/mine/my-order/detail/detail')
 
 async function texts(p: Page, selector: string): Promise<string[]> {
   return (await p.locator(selector).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())
@@ -48,6 +49,29 @@ async function buyNow(p: Page, title: string) {
   if ((await p.locator('.detail__stepper input').inputValue()) === '0') await p.getByRole('button', { name: '增加' }).click()
   await p.locator('.detail__confirm').click()
   await p.waitForSelector(CONFIRM)
+}
+
+/** A member call made as the signed-in member, for what a journey needs in place before its screens. */
+async function asMember<T = unknown>(j: Journey, path: string, body: Record<string, unknown> = {}): Promise<T> {
+  const { token } = (await storedMember(j.page)) as unknown as { token: string }
+  const res = await fetch(j.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', TOKEN: token }, body: JSON.stringify(body) })
+  const envelope = (await res.json()) as { success: boolean; data: T; msg: string }
+  if (!envelope.success) throw new Error(`${path}: ${envelope.msg}`)
+  return envelope.data
+}
+
+/** "去支付", then the sandbox cashier cancelled: the order stays unpaid and its detail opens. */
+async function leaveUnpaid(p: Page) {
+  await p.locator(`${CONFIRM} .confirm__submit`).click()
+  const cashier = p.getByRole('dialog', { name: '收银台' })
+  await cashier.getByRole('button', { name: '取消' }).click()
+  await p.waitForSelector(`${ORDER} .od-user__main`)
+}
+
+/** The member's newest order as the back-end keeps it: the detail screen shows the order as first loaded. */
+async function newestOrder(j: Journey): Promise<Record<string, unknown>> {
+  const list = await asMember<{ records: { id: number }[] }>(j, '/member_api/memberOrder/getOrderList', { page: 1, limit: 1 })
+  return asMember(j, '/member_api/memberOrder/getOrderDetail', { id: list.records[0].id })
 }
 
 let j: Journey
@@ -174,6 +198,61 @@ describe('recipients and pickup points at checkout', () => {
     await p.waitForSelector(ADDRESS, { state: 'detached' })
     await expect.poll(() => texts(p, `${CONFIRM} .confirm__name`)).toEqual(['赵六 13800003333'])
     expect(await texts(p, `${CONFIRM} .confirm__line`)).toEqual(['广东省深圳市宝安区西乡大道298号3栋'])
+    expect(j.errors).toEqual([])
+  })
+
+  it('an unpaid pickup order gets another recipient and another pickup point from its detail', async () => {
+    const p = j.page
+    await signIn(p, j.url)
+    const districts = await asMember<{ id: number; district: string }[]>(j, '/member_api/city/listCity')
+    await asMember(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13800001111', isDefault: '1', areaCode: districts[0].id, area: '', address: '幸福里3栋' })
+    await asMember(j, '/member_api/memberTaker/addMemberTaker', { takerName: '周八', phone: '13800008888', isDefault: '0', areaCode: '', area: '', address: '' })
+    const points = await asMember<{ records: { id: number; name: string }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 10 })
+    await asMember(j, '/member_api/mmemberTaking/memberTakingAdd', { takingId: points.records[0].id })
+    await buyNow(p, '烟台红富士苹果')
+    await expect.poll(() => texts(p, `${CONFIRM} .confirm__name`)).toEqual(['提货人： 王小明 13800001111', `自提点：${points.records[0].name}`])
+    await leaveUnpaid(p)
+
+    await p.locator(`${ORDER} .od-user__change`, { hasText: '更换' }).click()
+    await p.locator(`${TAKERS} [data-test="taker"]`, { hasText: '周八' }).getByRole('button', { name: '选择' }).click()
+    await expect.poll(() => lastToast(p)).toBe('更换成功')
+    await p.waitForSelector(TAKERS, { state: 'detached' })
+    expect(await newestOrder(j)).toMatchObject({ takerName: '周八', takerPhone: '13800008888' })
+
+    await p.locator(`${ORDER} .od-user--tap`).click()
+    await p.getByRole('button', { name: '选择其他自提点' }).click()
+    await p.locator(`${OTHER_POINTS} [data-test="point"]`, { hasText: '东门老街自提点' }).getByRole('button', { name: '选择' }).click()
+    await p.waitForSelector(OTHER_POINTS, { state: 'detached' })
+    await expect.poll(() => texts(p, `${MY_POINTS} [data-test="current"] .point-row__name`)).toEqual(['东门老街自提点'])
+    expect(await texts(p, `${MY_POINTS} [data-test="history"] .point-row__name`)).toEqual([points.records[0].name])
+    await p.locator(`${MY_POINTS} [data-test="current"]`).getByRole('button', { name: '选择' }).click()
+    await expect.poll(() => lastToast(p)).toBe('更换成功')
+    await p.waitForSelector(MY_POINTS, { state: 'detached' })
+    expect(await newestOrder(j)).toMatchObject({ takerName: '周八', takingName: '东门老街自提点', takeArea: '罗湖区', takeAddress: '东门中路2048号' })
+    expect(j.errors).toEqual([])
+  })
+
+  it('an unpaid delivery order is sent to another address from its detail', async () => {
+    const p = j.page
+    await signIn(p, j.url)
+    const districts = await asMember<{ id: number; district: string }[]>(j, '/member_api/city/listCity')
+    await asMember(j, '/member_api/memberAddress/addMemberAddress', { takerName: '赵六', phone: '13800003333', areaCode: districts[0].id, area: '', address: '莲花路1号' })
+    await buyNow(p, '明前龙井茶')
+    await expect.poll(() => texts(p, `${CONFIRM} .confirm__name`)).toEqual(['赵六 13800003333'])
+    await leaveUnpaid(p)
+
+    await p.locator(`${ORDER} .od-user__change`, { hasText: '更改' }).click()
+    await p.waitForSelector(ADDRESS)
+    await expect.poll(() => p.locator(`${ADDRESS} .q-form__submit`).textContent()).toBe('更改')
+    await p.locator(`${ADDRESS} input[placeholder="输入收货人"]`).fill('钱七')
+    await p.locator(`${ADDRESS} input[placeholder="输入手机号"]`).fill('13800007777')
+    await p.locator(`${ADDRESS} .q-form__pick`).click()
+    await p.getByRole('radio', { name: '龙岗区' }).click()
+    await p.locator(`${ADDRESS} textarea[placeholder="输入详细地址"]`).fill('坂雪岗大道4008号')
+    await p.locator(`${ADDRESS} .q-form__submit`).click()
+    await expect.poll(() => lastToast(p)).toBe('更换成功')
+    await p.waitForSelector(ADDRESS, { state: 'detached' })
+    expect(await newestOrder(j)).toMatchObject({ takerName: '钱七', takerPhone: '13800007777', takeProvince: '广东省', takeCity: '深圳市', takeArea: '龙岗区', takeAddress: '坂雪岗大道4008号' })
     expect(j.errors).toEqual([])
   })
 })
