@@ -3,13 +3,16 @@ import type { ServerContext } from '../context.js'
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
+import { checkoutRoutes } from './checkout.js'
 import { downloadRoutes } from './downloads.js'
 import { filesRoutes } from './files.js'
 import { memberRoutes } from './member.js'
 import { memberAuthRoutes } from './member-auth.js'
 import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
 import { orderRoutes } from './orders.js'
+import { fulfilmentOperatorRoutes, orderRecordRoutes } from './order-records.js'
 import { collectRoutes, productDetailRoutes } from './product-detail.js'
+import { recipientRoutes } from './recipients.js'
 import { sandboxRoutes } from './sandbox.js'
 import { sysParamRoutes } from './sysparams.js'
 
@@ -33,4 +36,8 @@ export const routeAreas = [
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
+  checkoutRoutes,
+  recipientRoutes,
+  orderRecordRoutes,
+  fulfilmentOperatorRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
