@@ -5,6 +5,7 @@ import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
 import { downloadRoutes } from './downloads.js'
 import { filesRoutes } from './files.js'
+import { groupMemberRoutes, groupOperatorRoutes, groupRoutes } from './groups.js'
 import { memberRoutes } from './member.js'
 import { memberAuthRoutes } from './member-auth.js'
 import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
@@ -30,4 +31,7 @@ export const routeAreas = [
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
+  groupRoutes,
+  groupMemberRoutes,
+  groupOperatorRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
