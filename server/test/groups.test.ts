@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/index.js'
-import { nextDayAt } from '../src/domain/clock.js'
+import { nextDayAt } from '../src/domain/time.js'
 import { failGroup, runGroupDeadlines } from '../src/domain/groups.js'
 import { addMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
@@ -111,17 +111,19 @@ describe('opening a group', () => {
   })
 
   it('pages the open groups of a product and leaves out full and ended ones', async () => {
+    // the neighbours' groups of the demo data count too
+    const product = await productId(TRIO)
+    const seeded = (await server.call<{ total: number }>('/member_api/memberGroup/getGroupList', { page: 1, limit: 10, productId: product })).data!.total
     const ids: number[] = []
     for (let i = 0; i < 12; i++) ids.push(await open(await member(), TRIO))
     await join(await member(), ids[0], TRIO)
     await join(await member(), ids[0], TRIO)
     await failGroup(db, ids[1], Date.now(), true)
-    const product = await productId(TRIO)
-    const pages = [1, 2].map((page) => server.call<{ records: { id: number }[]; total: number }>('/member_api/memberGroup/getGroupList', { page, limit: 5, productId: product }))
-    const [first, second] = await Promise.all(pages)
-    expect(first.data!.total).toBe(10)
-    const listed = [...first.data!.records, ...second.data!.records].map((r) => r.id)
-    expect(listed).toHaveLength(10)
+    const pages = [1, 2, 3].map((page) => server.call<{ records: { id: number }[]; total: number }>('/member_api/memberGroup/getGroupList', { page, limit: 5, productId: product }))
+    const answers = await Promise.all(pages)
+    expect(answers.map((a) => a.data!.total)).toEqual([seeded + 10, seeded + 10, seeded + 10])
+    const listed = answers.flatMap((a) => a.data!.records.map((r) => r.id))
+    expect(new Set(listed).size).toBe(seeded + 10)
     expect(listed).not.toContain(ids[0])
     expect(listed).not.toContain(ids[1])
   })

@@ -2,10 +2,11 @@ import { randomInt } from 'node:crypto'
 import { allOrNothing, claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
-import { formatDateTime, nextDayAt } from './clock.js'
 import { NoticeType, sendNotice } from './notices.js'
 import { OrderStatus } from './orders.js'
-import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
+import type { PageQuery, PageResult } from './paging.js'
+import { openGroups, type OpenGroupRecord } from './product-detail.js'
+import { formatDateTime, nextDayAt } from './time.js'
 
 /** 1 waiting for members, 2 succeeded, 3 failed. */
 export const GroupStatus = { open: 1, succeeded: 2, failed: 3 } as const
@@ -24,15 +25,7 @@ export const DRAW_QUOTA = 8
 const GROUP_PRODUCT = 3
 const DELIVERY_ORDER = 2
 
-export interface GroupRow {
-  id: number
-  gcover: string
-  nickname: string
-  launchMember: number
-  launchTime: string
-  groupPerson: number
-  orderPerson: number
-}
+export type GroupRow = OpenGroupRecord
 
 export interface GroupTeamEntry {
   cover: string
@@ -73,15 +66,9 @@ const ROW_COLUMNS = [
   'group_buys.order_person',
 ] as const
 
-/** The groups of a product still waiting for members, newest first. */
-export async function listOpenGroups(db: Db, productId: number, paging: PageQuery, now = Date.now()): Promise<PageResult<GroupRow>> {
-  const base = groupRows(db)
-    .where('group_buys.product_id', '=', productId)
-    .where('group_buys.status', '=', GroupStatus.open)
-    .where('group_buys.deadline', '>', now)
-    .whereRef('group_buys.order_person', '<', 'group_buys.group_person')
-  const page = await pagedQuery(base, (q) => q.select([...ROW_COLUMNS]).orderBy('group_buys.id', 'desc'), paging)
-  return { records: page.records.map(toRow), total: page.total }
+/** The groups of a product still waiting for members, as the product lists them. */
+export function listOpenGroups(db: Db, productId: number, paging: PageQuery, now = Date.now()): Promise<PageResult<GroupRow>> {
+  return openGroups(db, productId, paging, now)
 }
 
 /** One group with its members, opener first; null when there is none. */
