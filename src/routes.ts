@@ -73,7 +73,9 @@ export interface PageQueries {
   'pages/home/category': { id: string | number }
   'pages/home/today-spell': { categoryId: string | number }
   'pages/message/TUI-Chat/chat': { conversationID: string }
+  'pages/home/search/search-detail': { value: string }
   'pages/home/search/detailss/spell-table': { id: string | number }
+  'pages/home/search/detailss/product-evaluation': { id: string | number }
   'pages/home/spellgroup-detail/less-success': { id: string | number; productId: string | number; priductTilte: string; skuImage: string }
   'pages/home/spellgroup-detail/failure': { type: 'finish' | 'full'; id: string | number }
 }
