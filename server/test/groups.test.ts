@@ -208,6 +208,11 @@ describe('the deadline', () => {
     const b = await member(0)
     const joining = await order(b, TRIO)
     await save(b, { launch_order: joining, type: '2', group_id: groupId })
+    const storeOf = async (orderId: number) => {
+      const line = await db.selectFrom('order_products').select('sku_id').where('order_id', '=', orderId).executeTakeFirstOrThrow()
+      return (await db.selectFrom('product_skus').select('store').where('id', '=', line.sku_id).executeTakeFirstOrThrow()).store
+    }
+    const storeBefore = await storeOf(launchOrder)
     const deadline = Number((await db.selectFrom('group_buys').select('deadline').where('id', '=', groupId).executeTakeFirstOrThrow()).deadline)
 
     expect(await runGroupDeadlines(db, deadline - 1000)).toEqual([])
@@ -216,6 +221,8 @@ describe('the deadline', () => {
     // several instances running the check at once end it once
     const runs = await Promise.all([runGroupDeadlines(db, deadline), runGroupDeadlines(db, deadline), runGroupDeadlines(db, deadline + 5)])
     expect(runs.flat()).toEqual([groupId])
+    // both units are back in stock, once
+    expect(await storeOf(launchOrder)).toBe(storeBefore + 2)
     expect(await runGroupDeadlines(db, deadline + 60_000)).toEqual([])
 
     expect((await detail(groupId)).data!.status).toBe(3)

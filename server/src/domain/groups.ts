@@ -281,7 +281,7 @@ async function completeGroup(db: Db, groupId: number, now: number, draw: Draw): 
 
 /**
  * Fails one group that is still short of members: claimed once (several instances may run the check at
- * once), then every paid order of it is refunded once and its points given back, and every member is told.
+ * once), then every paid order of it is refunded once, its points and stock given back, and every member is told.
  * `force` ends it whatever its deadline (the operator's "now").
  */
 export async function failGroup(db: Db, groupId: number, now: number, force = false): Promise<boolean> {
@@ -307,6 +307,14 @@ export async function failGroup(db: Db, groupId: number, now: number, force = fa
           .returning(['use_integral']),
       )
       if (!refunded) continue
+      // The goods were never handed over: their stock is back on sale.
+      for (const line of await trx.selectFrom('order_products').select(['sku_id', 'quantity']).where('order_id', '=', m.order_id).execute()) {
+        await trx
+          .updateTable('product_skus')
+          .set((eb) => ({ store: eb('store', '+', line.quantity) }))
+          .where('id', '=', line.sku_id)
+          .execute()
+      }
       let points = ''
       if (refunded.use_integral > 0) {
         await trx

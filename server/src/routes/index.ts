@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js'
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
+import { checkoutRoutes } from './checkout.js'
 import { downloadRoutes } from './downloads.js'
 import { filesRoutes } from './files.js'
 import { groupMemberRoutes, groupOperatorRoutes, groupRoutes } from './groups.js'
@@ -37,4 +38,5 @@ export const routeAreas = [
   groupRoutes,
   groupMemberRoutes,
   groupOperatorRoutes,
+  checkoutRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
