@@ -145,6 +145,29 @@ export const JOURNEYS: EngineJourneyCase[] = [
     },
   },
   {
+    name: 'a product’s open groups: the join popup of a neighbour’s group, and joining opens the product’s sheet',
+    async run(_j, p) {
+      await openMainPage(p)
+      await expect.poll(() => p.count('.home__product'), POLL).toBe(20)
+      await p.tap('.home__product', '赣南脐橙')
+      const detail = screen('pages/home/detail')
+      await p.waitFor(`${detail} .detail__groups`)
+      await p.tap(`${detail} .detail__groups .detail__more`)
+      const table = screen('pages/home/search/detailss/spell-table')
+      await p.waitFor(table)
+      await expect.poll(() => p.count(`${table} [data-test="group-row"]`), POLL).toBe(3)
+      for (const time of await p.texts(`${table} .spell__time`)) expect(time).toMatch(/^\d{2}:\d{2}:\d{2}$/)
+      await p.tap(`${table} [data-test="group-row"] .spell__go`)
+      await expect.poll(() => p.count('.spell-pop__join'), POLL).toBe(1)
+      expect((await p.texts('.spell-pop__title'))[0]).toMatch(/^参与.+的拼单$/)
+      expect(await p.texts('.spell-pop__tag')).toEqual(['拼主'])
+      await p.shot(`${p.engine}-group-popup`)
+      await p.tap('.spell-pop__join')
+      await p.waitFor(table, { gone: true })
+      await expect.poll(() => p.texts('.detail__confirm'), POLL).toEqual(['确认'])
+    },
+  },
+  {
     name: 'browser back closes a product opened from the feed',
     async run(_j, p) {
       await openMainPage(p)
