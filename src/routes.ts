@@ -73,10 +73,15 @@ export interface PageQueries {
   'pages/home/category': { id: string | number }
   'pages/home/today-spell': { categoryId: string | number }
   'pages/message/TUI-Chat/chat': { conversationID: string }
+  'pages/home/spellgroup-detail/success': { id: string | number }
+  'pages/home/spellgroup-detail/less-success': { id: string | number; productId: string | number; priductTilte: string; skuImage: string }
+  'pages/mine/my-order/detail/detail': { id?: string | number }
+  'pages/home/spellgroup-detail/edit-address': { id?: string | number; orderid?: string | number }
+  'pages/mine/my-order/payment/freight-collect': { isedit?: string; issetup?: string; orderid?: string | number }
+  'pages/mine/setup/toPoint/toPoint': { isedit?: string; issetup?: string; orderid?: string | number }
   'pages/home/search/search-detail': { value: string }
   'pages/home/search/detailss/spell-table': { id: string | number }
   'pages/home/search/detailss/product-evaluation': { id: string | number }
-  'pages/home/spellgroup-detail/less-success': { id: string | number; productId: string | number; priductTilte: string; skuImage: string }
   'pages/home/spellgroup-detail/failure': { type: 'finish' | 'full'; id: string | number }
 }
 

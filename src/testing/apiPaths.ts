@@ -25,4 +25,13 @@ export const API = {
   cartNum: '/member_api/memberCart/cartNum',
   unread: '/member_api/memberNotice/getUnreadMessage',
   orderNum: '/member_api/memberOrder/getOrderNum',
+  cartList: '/member_api/memberCart/cartList',
+  removeCart: '/member_api/memberCart/removeCart',
+  createOrder: '/member_api/memberOrder/createOrder',
+  payOrder: '/member_api/memberOrder/payOrder',
+  orderDetail: '/member_api/memberOrder/getOrderDetail',
+  saveGroup: '/member_api/memberGroup/saveGroup',
+  takers: '/member_api/memberTaker/listMemberTaker',
+  memberPoints: '/member_api/mmemberTaking/queryMmemberTaking',
+  memberAddress: '/member_api/memberAddress/queryMemberAddress',
 } as const
