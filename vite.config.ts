@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import browserslist from 'browserslist'
+import { compressedCopies, hashedStaticImages, inlineEntryCss, preloadFirstScreen, vueWithoutOptionsApi } from './scripts/vite/deliveryPlugins.js'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -22,11 +23,19 @@ function floorTargets(): string[] {
   return [...oldest].map(([engine, version]) => engine + version)
 }
 
+/** The lazy modules the home tab cannot show without, preloaded from the page and weighed by the bench. */
+export const FIRST_SCREEN_MODULES = ['src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/components/homePage/homePage.ts', 'src/components/homePage/homePage.vue']
+
 export default defineConfig({
   plugins: [
     // Pictures under /static are served as they are, not bundled.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    hashedStaticImages(fileURLToPath(new URL('./public', import.meta.url))),
+    preloadFirstScreen(FIRST_SCREEN_MODULES),
+    inlineEntryCss('index.html'),
+    compressedCopies(),
+    vueWithoutOptionsApi(),
   ],
   resolve: { alias: { '@': src } },
   build: {
@@ -34,6 +43,8 @@ export default defineConfig({
     target: floorTargets(),
     // dist/.vite/manifest.json: what each entry and lazy screen loads, read by the size benchmark.
     manifest: true,
+    // Browsers without modulepreload still load every chunk, only without the head start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -12,6 +12,7 @@ import { memberAuthRoutes } from './member-auth.js'
 import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
 import { orderRoutes } from './orders.js'
 import { collectRoutes, productDetailRoutes } from './product-detail.js'
+import { recipientRoutes } from './recipients.js'
 import { sandboxRoutes } from './sandbox.js'
 import { sysParamRoutes } from './sysparams.js'
 
@@ -39,4 +40,5 @@ export const routeAreas = [
   groupMemberRoutes,
   groupOperatorRoutes,
   checkoutRoutes,
+  recipientRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
