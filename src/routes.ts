@@ -80,6 +80,7 @@ export interface PageQueries {
   'pages/home/search/search-detail': { value: string }
   'pages/home/search/detailss/spell-table': { id: string | number }
   'pages/home/search/detailss/product-evaluation': { id: string | number }
+  'pages/home/spellgroup-detail/failure': { type: 'finish' | 'full'; id: string | number }
 }
 
 const loaders = () => import('./routeLoaders')

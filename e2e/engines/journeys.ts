@@ -154,6 +154,78 @@ export const JOURNEYS: EngineJourneyCase[] = [
     },
   },
   {
+    name: 'a product’s open groups: the join popup of a neighbour’s group, and joining opens the product’s sheet',
+    async run(_j, p) {
+      await openMainPage(p)
+      await expect.poll(() => p.count('.home__product'), POLL).toBe(20)
+      await p.tap('.home__product', '赣南脐橙')
+      const detail = screen('pages/home/detail')
+      await p.waitFor(`${detail} .detail__groups`)
+      await p.tap(`${detail} .detail__groups .detail__more`)
+      const table = screen('pages/home/search/detailss/spell-table')
+      await p.waitFor(table)
+      await expect.poll(() => p.count(`${table} [data-test="group-row"]`), POLL).toBe(3)
+      for (const time of await p.texts(`${table} .spell__time`)) expect(time).toMatch(/^\d{2}:\d{2}:\d{2}$/)
+      await p.tap(`${table} [data-test="group-row"] .spell__go`)
+      await expect.poll(() => p.count('.spell-pop__join'), POLL).toBe(1)
+      expect((await p.texts('.spell-pop__title'))[0]).toMatch(/^参与.+的拼单$/)
+      expect(await p.texts('.spell-pop__tag')).toEqual(['拼主'])
+      await p.shot(`${p.engine}-group-popup`)
+      await p.tap('.spell-pop__join')
+      await p.waitFor(table, { gone: true })
+      await expect.poll(() => p.texts('.detail__confirm'), POLL).toEqual(['确认'])
+    },
+  },
+  {
+    name: 'a member opens a two-member group, pays in the sandbox and waits on the group’s page for one more member',
+    async run(j, p) {
+      await openMainPage(p)
+      await signInByCode(j, p, phoneFor(j, 'group purchase'))
+      // a pickup recipient and point through the back-end, which this journey does not test
+      const ready = await p.run(async (phone: string) => {
+        const token = await new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open('quilvo')
+          open.onerror = () => reject(open.error)
+          open.onsuccess = () => {
+            const get = open.result.transaction('kv').objectStore('kv').get('userinfo')
+            get.onsuccess = () => resolve((get.result as { token?: string } | undefined)?.token ?? '')
+          }
+        })
+        const call = (path: string, body: unknown) =>
+          fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<{ success: boolean; data?: { records: { id: number }[] } }>)
+        const taker = await call('/member_api/memberTaker/addMemberTaker', { takerName: '王大姐', phone, isDefault: 1, areaCode: '', area: '', address: '' })
+        const points = await call('/member_api/memberTaking/memberTakingList', { page: 1, limit: 10 })
+        const point = await call('/member_api/mmemberTaking/memberTakingAdd', { takingId: points.data!.records[0].id })
+        return taker.success && point.success
+      }, phoneFor(j, 'group purchase'))
+      expect(ready).toBe(true)
+      await p.tap('.q-tabbar__item', '首页')
+      await expect.poll(() => p.count('.home__product'), POLL).toBeGreaterThanOrEqual(20)
+      await p.tap('.home__product', '海南贵妃芒')
+      const detail = screen('pages/home/detail')
+      await p.waitFor(`${detail} .detail__buy-btn`)
+      await p.tap(`${detail} .detail__buy-btn`)
+      await expect.poll(() => p.texts('.detail__confirm'), POLL).toEqual(['确认'])
+      await p.tap('.detail__confirm')
+      const confirm = screen('pages/home/confirm-order')
+      await p.waitFor(confirm)
+      await expect.poll(() => p.count(`${confirm} .confirm__who`), POLL).toBeGreaterThan(0)
+      await p.tap(`${confirm} .confirm__submit`)
+      await p.waitFor('.cashier-sheet__pay')
+      await p.tap('.cashier-sheet__pay')
+      const waiting = screen('pages/home/spellgroup-detail/less-success')
+      await p.waitFor(waiting)
+      await expect.poll(() => p.texts(`${waiting} .group-page__state`), POLL).toEqual(['参团成功,还剩1个名额'])
+      expect((await p.texts(`${waiting} .group-page__clock`))[0]).toMatch(/^\d{2}:\d{2}:\d{2}$/)
+      expect(await p.count(`${waiting} [data-test="free-place"]`)).toBe(1)
+      expect(await p.count(`${waiting} .q-topbar__back`)).toBe(0)
+      await p.shot(`${p.engine}-group-waiting`)
+      await p.tap(`${waiting} .group-page__button`, '返回首页')
+      await p.waitFor(waiting, { gone: true })
+      await p.waitFor(INDEX)
+    },
+  },
+  {
     name: 'browser back closes a product opened from the feed',
     async run(_j, p) {
       await openMainPage(p)

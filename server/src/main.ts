@@ -3,12 +3,16 @@ import { LocalBus, PostgresBus, type Bus } from './bus.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { openDb } from './db/index.js'
 import { seed } from './db/seed.js'
+import { startGroupDeadlines } from './domain/groups.js'
 
 export interface RunningServer {
   url: string
   engine: 'sqlite' | 'postgres'
   close(): Promise<void>
 }
+
+/** How often an instance looks for groups past their deadline. */
+const GROUP_DEADLINE_CHECK_MS = 15_000
 
 /** The NOTIFY channel of one database and schema. */
 export function busChannel(config: Pick<ServerConfig, 'databaseSchema'>): string {
@@ -31,10 +35,13 @@ export async function startServer(config: ServerConfig, host = '127.0.0.1', logg
     const port = typeof address === 'object' && address ? address.port : config.port
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
     const running = bus
+    // Every instance checks; each group still ends once.
+    const stopDeadlines = startGroupDeadlines(db, GROUP_DEADLINE_CHECK_MS, (error) => app.log.error(error))
     return {
       url: `http://${shownHost}:${port}`,
       engine,
       async close() {
+        stopDeadlines()
         await app.close()
         await running.close()
         await close()

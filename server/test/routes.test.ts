@@ -39,6 +39,8 @@ const VISITOR_CALLS = new Set([
   'POST /member_api/member/sysFileInfo/upload',
   'GET /member_api/chat/appId',
   'POST /member_api/chat/appId',
+  'POST /member_api/memberGroup/getGroupList',
+  'POST /member_api/memberGroup/getGroupDetail',
 ])
 
 const key = (r: RouteEntry) => `${r.method} ${r.url}`

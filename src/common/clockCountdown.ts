@@ -25,3 +25,8 @@ export function untilNextDayAt(now: Dayjs | Date | number, hour: number): TimeLe
 export function pad2(n: number): string {
   return String(n).padStart(2, '0')
 }
+
+/** "HH:mm:ss" of what is left (hours may pass 24). */
+export function formatHms(time: TimeLeft): string {
+  return `${pad2(time.hours)}:${pad2(time.minutes)}:${pad2(time.seconds)}`
+}

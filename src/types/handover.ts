@@ -118,6 +118,8 @@ export const PAY_CHANNEL = { wechat: 1, alipay: 2, unionpay: 3 } as const
 /** One member of a group as the group detail lists them. */
 export interface GroupTeamMember {
   cover?: FileId
+  /** The same picture under the list's name, where a back-end fills only that. */
+  gcover?: FileId
   nickname?: string
   /** 1 for the member who opened the group. */
   isLaunch?: number

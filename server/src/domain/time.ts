@@ -4,3 +4,11 @@ export function formatDateTime(ms: number): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
+
+/** `hour`:00:00 local time of the calendar day after `ms` (group deadlines). */
+export function nextDayAt(ms: number, hour: number): number {
+  const d = new Date(Number(ms))
+  d.setDate(d.getDate() + 1)
+  d.setHours(hour, 0, 0, 0)
+  return d.getTime()
+}

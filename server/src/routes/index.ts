@@ -6,6 +6,7 @@ import { chatRoutes } from './chat.js'
 import { checkoutRoutes } from './checkout.js'
 import { downloadRoutes } from './downloads.js'
 import { filesRoutes } from './files.js'
+import { groupMemberRoutes, groupOperatorRoutes, groupRoutes } from './groups.js'
 import { memberRoutes } from './member.js'
 import { memberAuthRoutes } from './member-auth.js'
 import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
@@ -36,6 +37,9 @@ export const routeAreas = [
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
+  groupRoutes,
+  groupMemberRoutes,
+  groupOperatorRoutes,
   checkoutRoutes,
   recipientRoutes,
   orderRecordRoutes,

@@ -1,0 +1,130 @@
+import { reactive } from 'vue'
+import { formatHms } from '@/common/clockCountdown'
+import { createCountdown, type Countdown } from '@/common/countdown'
+import { freePlaces, groupRemain } from '@/common/group'
+import { definePage } from '@/common/page'
+import { createPagedList } from '@/common/pagedList'
+import type { GroupInfo, GroupTeamMember } from '@/types/handover'
+
+/** A row as the list shows it: the opener's picture address, taken once, and the end of its countdown. */
+export type GroupRow = GroupInfo & { pic: string; remain: number; endAt: number; needed: number }
+
+export type TeamMember = GroupTeamMember & { pic: string }
+
+const PAGE_SIZE = 10
+
+/** The open groups of one product; joining one hands it to the product's sheet. */
+export default definePage((app) => {
+  // Rows that arrive together count down to the same moment: one countdown per end time.
+  const clocks = new Map<number, Countdown>()
+  function clockFor(endAt: number): Countdown {
+    let clock = clocks.get(endAt)
+    if (!clock) {
+      clock = createCountdown({ visibility: app.launch })
+      clock.startUntil(endAt)
+      clocks.set(endAt, clock)
+    }
+    return clock
+  }
+
+  const state = reactive({
+    productId: '',
+    curgroup: null as GroupInfo | null,
+    team: [] as TeamMember[],
+    show: false,
+    /** The countdown value of the last row loaded, which the popup counts down from. */
+    time: 0,
+    timeEnd: 0,
+  })
+
+  const groups = createPagedList<GroupInfo, GroupRow>({
+    limit: PAGE_SIZE,
+    fetch: (page, limit) => app.api.page<GroupInfo>('/member_api/memberGroup/getGroupList', { limit, page, productId: state.productId }, { refusal: 'msg' }),
+    prepare(group) {
+      const now = Date.now()
+      const remain = groupRemain(now)
+      const row = { ...group, pic: app.http.getFile(group.gcover ?? ''), remain, endAt: now + remain, needed: freePlaces(group) }
+      clockFor(row.endAt)
+      state.time = remain
+      state.timeEnd = row.endAt
+      return row
+    },
+  })
+  const list = groups.state
+
+  function timeUntil(endAt: number): string {
+    const clock = clocks.get(endAt)
+    return clock ? formatHms(clock.time) : '00:00:00'
+  }
+
+  /** "去拼单": the group with its members, in the join popup. */
+  async function join(row: GroupRow) {
+    try {
+      const group = await app.api.record<GroupInfo>('/member_api/memberGroup/getGroupDetail', { id: row.id }, { refusal: 'message' })
+      state.curgroup = group
+      state.team = (group.memberGroupTeam ?? []).map((m) => ({ ...m, pic: app.http.getFile(m.cover ?? '') }))
+      state.show = true
+    } catch {
+      // the refusal's text was shown; no popup
+    }
+  }
+
+  /** "我要参团": not one's own group; the product opens its sheet for it. */
+  async function partake() {
+    const group = state.curgroup
+    if (!group) return
+    if (String(app.store.userData.id ?? '') === String(group.launchMember ?? '')) {
+      void app.uniAdd.toast('不能和自己拼单哦!')
+      return
+    }
+    state.show = false
+    app.store.SET_GROUP_ID(String(group.id))
+    await app.nav.back()
+  }
+
+  return {
+    state,
+    list,
+    get groupList() {
+      return list.list
+    },
+    get pageNum() {
+      return list.page
+    },
+    get notdata() {
+      return list.complete
+    },
+    get notfound() {
+      return list.empty
+    },
+    get status() {
+      return list.status
+    },
+    /** What the popup's countdown shows. */
+    get popupTime(): string {
+      return timeUntil(state.timeEnd)
+    },
+    /** Question-mark places of the popup. */
+    get popupPlaces(): number {
+      return state.curgroup ? freePlaces(state.curgroup) : 0
+    },
+    rowTime: (row: GroupRow) => timeUntil(row.endAt),
+    loadMore: () => groups.load(),
+    join,
+    partake,
+    close() {
+      state.show = false
+    },
+    onLoad(query: Record<string, string>) {
+      state.productId = query.id ?? ''
+      void groups.load()
+    },
+    onReachBottom() {
+      void groups.load()
+    },
+    onUnload() {
+      for (const clock of clocks.values()) clock.stop()
+      clocks.clear()
+    },
+  }
+})
