@@ -19,7 +19,7 @@ export const ProductSkuRecord = Type.Object({
 })
 export type ProductSkuRecord = Static<typeof ProductSkuRecord>
 
-const productFields = {
+export const productFields = {
   id: Type.Integer(),
   title: Type.String(),
   images: Type.String(),

@@ -8,11 +8,12 @@ import {
   categoryPager,
   categoryTree,
   editBanner,
-  hotSearches,
   GroupDealRecord,
   listBanners,
+  hotSearches,
   listGroupDeals,
   listProducts,
+  productFields,
   ProductRecord,
 } from '../domain/catalogue.js'
 import { Setting, setSetting } from '../domain/settings.js'
@@ -22,9 +23,6 @@ import { operatorRoutes } from './operator.js'
 
 // Answers avoid unions: the serializer would check each answer against every branch.
 const OneOrTwo = Type.Unsafe<1 | 2>(Type.Integer())
-
-/** The fields of a product record, for answers that add their own to it. */
-export const productFields = ProductRecord.properties
 
 /** Banners, categories, group deals and product lists: all open to visitors. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
