@@ -211,6 +211,7 @@ describe('checkout', () => {
     await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('已取消付款')
     const detail = page('pages/mine/my-order/detail/detail')
     await p.waitForSelector(detail)
+    // the detail is titled by the order's state
     await expect.poll(() => p.locator(`${detail} .q-topbar__center`).textContent()).toBe('待付款')
     await expect(p.locator(CONFIRM).count()).resolves.toBe(0)
     await expect.poll(() => orderCounts(j, token)).toEqual([1, 0, 0, 0, 0])
