@@ -131,6 +131,7 @@ describe('recipients', () => {
       const res = await as(me).call(path, body)
       expect(res, path).toMatchObject({ success: false, msg: '提货人不存在' })
     }
+    expect(await as(me).call('/member_api/memberTaker/delMemberTaker', { id: '' })).toMatchObject({ success: false, msg: '提货人不存在' })
     expect((await takers(other)).page.records[0]).toEqual(theirs)
     // A failed setDefault leaves the caller's own default in place.
     expect((await takers()).page.records[0].isDefault).toBe(1)

@@ -10,10 +10,11 @@ export const MEMBER = { id: 5, token: 'tok-5', nickname: '邻居小王', cover: 
 
 export const PATH = API
 
-/** A test app whose stack is the main page with `url` on top. */
-export async function openOnMain(url: string, options: TestAppOptions = {}) {
+/** A test app whose stack is the main page with `url` on top; `prepare` sets the fakes up before anything opens. */
+export async function openOnMain(url: string, options: TestAppOptions = {}, prepare?: (app: ReturnType<typeof createTestApp>) => void) {
   const app = createTestApp({ routes: testRoutes, ...options })
   app.transport.ok(PATH.memberData, { id: MEMBER.id, nickname: MEMBER.nickname })
+  prepare?.(app)
   await app.nav.relaunch('/pages/index/index')
   const entry = await app.nav.push(url)
   return { app, entry }

@@ -10,6 +10,7 @@ import { memberRoutes } from './member.js'
 import { memberAuthRoutes } from './member-auth.js'
 import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
 import { orderRoutes } from './orders.js'
+import { fulfilmentOperatorRoutes, orderRecordRoutes } from './order-records.js'
 import { collectRoutes, productDetailRoutes } from './product-detail.js'
 import { recipientRoutes } from './recipients.js'
 import { sandboxRoutes } from './sandbox.js'
@@ -37,4 +38,6 @@ export const routeAreas = [
   orderRoutes,
   checkoutRoutes,
   recipientRoutes,
+  orderRecordRoutes,
+  fulfilmentOperatorRoutes,
 ] as FastifyPluginAsync<ServerContext>[]

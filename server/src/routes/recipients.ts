@@ -134,8 +134,10 @@ export const recipientRoutes = memberScope(async (app, { db }) => {
     },
   )
 
-  app.post('/member_api/memberTaker/delMemberTaker', { schema: { body: Type.Object({ id: Id }), response: answersNothing } }, async (request) => {
-    if (!(await deleteTaker(db, memberOf(request).id, request.body.id))) throw new Refusal('提货人不存在')
+  // The add form offers "删除" too, with no id: nothing to delete.
+  app.post('/member_api/memberTaker/delMemberTaker', { schema: { body: Type.Object({ id: IdOrNone }), response: answersNothing } }, async (request) => {
+    const id = wholeOrUndefined(request.body.id)
+    if (id === undefined || !(await deleteTaker(db, memberOf(request).id, id))) throw new Refusal('提货人不存在')
     return ok()
   })
 
