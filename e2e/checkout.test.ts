@@ -47,11 +47,15 @@ async function asMember<T = unknown>(j: Journey, token: string, path: string, bo
   return envelope.data
 }
 
-async function pickupReady(j: Journey, token: string) {
+/** A default recipient 王小明 and a current pickup point, plus another recipient 赵六 and a second point to choose from. */
+async function pickupReady(j: Journey, token: string): Promise<{ otherPoint: string }> {
   const districts = await asMember<{ id: number; district: string }[]>(j, token, '/member_api/city/listCity')
   await asMember(j, token, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13800001111', isDefault: '1', areaCode: districts[0].id, area: districts[0].district, address: '幸福里3栋' })
-  const points = await asMember<{ records: { id: number }[] }>(j, token, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 10 })
+  await asMember(j, token, '/member_api/memberTaker/addMemberTaker', { takerName: '赵六', phone: '13800002222', isDefault: '0', areaCode: districts[0].id, area: districts[0].district, address: '幸福里5栋' })
+  const points = await asMember<{ records: { id: number; name: string }[] }>(j, token, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 10 })
+  await asMember(j, token, '/member_api/mmemberTaking/memberTakingAdd', { takingId: points.records[1].id })
   await asMember(j, token, '/member_api/mmemberTaking/memberTakingAdd', { takingId: points.records[0].id })
+  return { otherPoint: points.records[1].name }
 }
 
 /** From the main page: the search box, a title, the result. */
@@ -133,7 +137,7 @@ describe('checkout', () => {
   it('two ordinary products from the cart, picked up by the member’s recipient at the member’s pickup point, paid in the sandbox', async () => {
     const p = j.page
     const token = await signIn(j, '13912350001')
-    await pickupReady(j, token)
+    const { otherPoint } = await pickupReady(j, token)
     await addToCart(p, '烟台红富士苹果')
     await addToCart(p, '零添加酿造酱油')
 
@@ -150,8 +154,18 @@ describe('checkout', () => {
     await p.locator(`${cart} .cart__button`).click()
 
     await p.waitForSelector(CONFIRM)
+    // the default recipient and the current point come first; the member chooses others
     await expect.poll(() => p.locator(`${CONFIRM} .confirm__place`).textContent()).toContain('提货人： 王小明')
-    await expect.poll(() => p.locator(`${CONFIRM} .confirm__place`).textContent()).toContain('自提点：')
+    await p.locator(`${CONFIRM} .confirm__row`, { hasText: '提货人' }).click()
+    const takers = page('pages/mine/my-order/payment/freight-collect')
+    await p.locator(`${takers} .takers__item`, { hasText: '赵六' }).locator('.takers__choose').click()
+    await p.waitForSelector(takers, { state: 'detached' })
+    await expect.poll(() => p.locator(`${CONFIRM} .confirm__place`).textContent()).toContain('提货人： 赵六 13800002222')
+    await p.locator(`${CONFIRM} .confirm__row`, { hasText: '自提点' }).click()
+    const points = page('pages/mine/setup/toPoint/toPoint')
+    await p.locator(`${points} .point-row`, { hasText: otherPoint }).locator('.point-row__choose').click()
+    await p.waitForSelector(points, { state: 'detached' })
+    await expect.poll(() => p.locator(`${CONFIRM} .confirm__place`).textContent()).toContain(`自提点：${otherPoint}`)
     await expect.poll(() => p.locator(`${CONFIRM} .confirm__goods`).count()).toBe(2)
     await expect.poll(() => p.locator(`${CONFIRM} .confirm__total`).textContent()).toBe('合计：￥58.80')
     await animationsDone(p)
@@ -182,16 +196,25 @@ describe('checkout', () => {
     await expect.poll(async () => (await asMember<{ total: number }>(j, token, '/member_api/memberCart/cartList', { page: 1, limit: 10 })).total).toBe(0)
   })
 
-  it('a delivered product goes to the member’s new delivery address', async () => {
+  it('a delivered product goes to a delivery address the member adds on the way', async () => {
     const p = j.page
     const token = await signIn(j, '13912350002')
-    const districts = await asMember<{ id: number; district: string }[]>(j, token, '/member_api/city/listCity')
-    await asMember(j, token, '/member_api/memberAddress/addMemberAddress', { takerName: '李四', phone: '13900002222', areaCode: districts[0].id, area: districts[0].district, address: '光谷大道88号' })
-    await backToMain(p)
     await buyNow(p, '澳洲谷饲西冷牛排')
+    await expect.poll(() => p.locator(`${CONFIRM} .confirm__place`).textContent()).toContain('添加收货地址')
+    await expect(p.locator(`${CONFIRM} .confirm__place`).textContent()).resolves.not.toContain('提货人')
+    await p.locator(`${CONFIRM} .confirm__row--address`).click()
+    const form = page('pages/home/spellgroup-detail/edit-address')
+    await p.locator(`${form} input[placeholder="输入收货人"]`).fill('李四')
+    await p.locator(`${form} input[placeholder="输入手机号"]`).fill('13900002222')
+    await p.locator(`${form} .q-form__pick`).click()
+    await p.locator('.q-district-sheet__list [role="radio"]').first().click()
+    await p.locator('.q-district-sheet__list').waitFor({ state: 'hidden' })
+    await p.locator(`${form} textarea`).fill('光谷大道88号')
+    await p.locator(`${form} .q-form__submit`).click()
+    await p.waitForSelector(form, { state: 'detached' })
+
     await expect.poll(() => p.locator(`${CONFIRM} .confirm__place`).textContent()).toContain('李四 13900002222')
     await expect.poll(() => p.locator(`${CONFIRM} .confirm__place`).textContent()).toContain('光谷大道88号')
-    await expect(p.locator(`${CONFIRM} .confirm__place`).textContent()).resolves.not.toContain('提货人')
     await animationsDone(p)
     await j.shot('checkout-delivery')
     await p.locator(`${CONFIRM} .confirm__submit`).click()

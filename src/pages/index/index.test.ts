@@ -133,6 +133,30 @@ describe('main page: choosing a tab', () => {
     expect(app.nav.stack).toHaveLength(1)
   })
 
+  it('a content made from code loaded on demand shows once it is ready; one chosen away from meanwhile is dropped', async () => {
+    const { app } = await openMain({ signedIn: true })
+    const made: { dispose: ReturnType<typeof vi.fn> }[] = []
+    const lazy = createIndexPage(app, {
+      1: () =>
+        Promise.resolve().then(() => {
+          const content = { init: vi.fn(), getcar: vi.fn(), dispose: vi.fn() }
+          made.push(content)
+          return content
+        }),
+    })
+    lazy.tabSelect(1)
+    expect([lazy.content.value, lazy.state.contentPending]).toEqual([null, true])
+    await app.settle()
+    expect([lazy.content.value, lazy.state.contentPending]).toEqual([made[0], false])
+    lazy.tabSelect(2)
+    lazy.tabSelect(1)
+    lazy.tabSelect(2)
+    await app.settle()
+    expect([lazy.content.value, lazy.state.contentPending]).toEqual([null, false])
+    expect(made[1].dispose).toHaveBeenCalledOnce()
+    expect(made[0].dispose).not.toHaveBeenCalled()
+  })
+
   it('tapping the tab already shown keeps its content', async () => {
     const { main, makeCart } = await openMain({ signedIn: true })
     main.tabSelect(1)

@@ -5,7 +5,6 @@ import { USER_INFO } from '@/common/storageKeys'
 import { getSysParam } from '@/common/sysParams'
 import { LOGIN_PAGE } from '@/common/links'
 import { createHomePage } from '@/components/homePage/homePage'
-import { createShopPage } from '@/components/shopPage/shopPage'
 import { createUpdatePage } from '@/components/update-popup/updatePage'
 import type { StoredUser } from '@/types/member'
 
@@ -15,9 +14,12 @@ export interface TabContent {
   init?(): unknown
   /** Load the next page (the cart). */
   getcar?(): unknown
+  /** Stops what the content started (its listeners). */
+  dispose?(): unknown
 }
 
-export type TabContentFactory = (app: AppContext) => TabContent
+/** Makes a tab's content; one that answers a promise keeps its code out of the first screen's. */
+export type TabContentFactory = (app: AppContext) => TabContent | Promise<TabContent>
 
 export const TABS = [
   { label: '首页', icon: '/static/images/index/home' },
@@ -39,10 +41,12 @@ function ignore() {
 export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 | 3, TabContentFactory>> = {}) {
   const home = createHomePage(app)
   const update = createUpdatePage(app)
-  const state = reactive({ PageCur: 0 })
+  // `contentPending`: the shown tab's content is still being made; its view waits for it.
+  const state = reactive({ PageCur: 0, contentPending: false })
   // The object of the shown content of tabs 1 to 3, discarded when another tab is chosen.
   const content = shallowRef<TabContent | null>(null)
   let pullDownTimer: ReturnType<typeof setTimeout> | null = null
+  let choices = 0
 
   function refresh(reset: boolean) {
     switch (state.PageCur) {
@@ -75,7 +79,20 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
     if (index !== state.PageCur) {
       state.PageCur = index
       const make = contents[index as 1 | 2 | 3]
-      content.value = make ? markRaw(make(app)) : null
+      const made = make ? make(app) : null
+      const choice = ++choices
+      content.value = null
+      state.contentPending = made instanceof Promise
+      if (made instanceof Promise) {
+        made
+          .then((ready) => {
+            // Another tab, or this one again, was chosen meanwhile: this content is not shown.
+            if (choice !== choices) return void ready.dispose?.()
+            content.value = markRaw(ready)
+            state.contentPending = false
+          })
+          .catch((error: unknown) => app.log.warn(error))
+      } else if (made) content.value = markRaw(made)
     }
     refresh(false)
   }
@@ -126,4 +143,6 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
   }
 }
 
-export default definePage((app) => createIndexPage(app, { 1: createShopPage }))
+export default definePage((app) =>
+  createIndexPage(app, { 1: (context) => import('@/components/shopPage/shopPage').then((m) => m.createShopPage(context)) }),
+)
