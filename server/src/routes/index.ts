@@ -9,6 +9,7 @@ import { memberRoutes } from './member.js'
 import { memberAuthRoutes } from './member-auth.js'
 import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
 import { orderRoutes } from './orders.js'
+import { fulfilmentOperatorRoutes, orderRecordRoutes } from './order-records.js'
 import { sandboxRoutes } from './sandbox.js'
 import { sysParamRoutes } from './sysparams.js'
 
@@ -30,4 +31,6 @@ export const routeAreas = [
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
+  orderRecordRoutes,
+  fulfilmentOperatorRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
