@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerContext } from '../context.js'
+import { afterSalesRoutes, productEvaluationRoutes, refundOperatorRoutes } from './after-sales.js'
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
@@ -36,4 +37,7 @@ export const routeAreas = [
   orderRoutes,
   orderRecordRoutes,
   fulfilmentOperatorRoutes,
+  afterSalesRoutes,
+  productEvaluationRoutes,
+  refundOperatorRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
