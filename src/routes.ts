@@ -73,6 +73,10 @@ export interface PageQueries {
   'pages/home/category': { id: string | number }
   'pages/home/today-spell': { categoryId: string | number }
   'pages/message/TUI-Chat/chat': { conversationID: string }
+  'pages/mine/my-order/delivery/application-refund': { index: string | number }
+  'pages/mine/my-order/delivery/negotiation-history': { id: string | number }
+  'pages/mine/my-order/evaluation/publish': { id: string | number }
+  'pages/home/search/detailss/product-evaluation': { id: string | number }
 }
 
 export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) => ({
