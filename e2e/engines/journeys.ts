@@ -51,22 +51,31 @@ export async function signInByCode(j: EngineJourney, p: EnginePage, phone: strin
   await p.waitFor(LOGIN, { gone: true })
 }
 
+/** Products the feed lists: only the cards near the screen are in the document, each column tells its full length. */
+function productsListed(p: EnginePage): Promise<number> {
+  return p.run((s: string) => {
+    let total = 0
+    for (const column of document.querySelectorAll(s)) total += Number(column.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0)
+    return total
+  }, '.home__column')
+}
+
 /** The feed scrolled to its end: every page loaded, two full columns, and the line saying there is no more. */
 export async function feedToItsEnd(p: EnginePage): Promise<void> {
   await expect.poll(() => p.count('.home__deal'), POLL).toBe(3)
-  await expect.poll(() => p.count('.home__product'), POLL).toBe(20)
+  await expect.poll(() => productsListed(p), POLL).toBe(20)
   for (let i = 0; i < 6 && (await p.texts('.q-list__footer'))[0] !== '没有更多了'; i++) {
-    const before = await p.count('.home__product')
+    const before = await productsListed(p)
     await p.run((s: string) => {
       const el = document.querySelector(s) as HTMLElement
       el.scrollTo(0, el.scrollHeight)
     }, INDEX)
     await expect
-      .poll(async () => (await p.count('.home__product')) > before || (await p.texts('.q-list__footer'))[0] === '没有更多了', POLL)
+      .poll(async () => (await productsListed(p)) > before || (await p.texts('.q-list__footer'))[0] === '没有更多了', POLL)
       .toBe(true)
   }
   expect(await p.texts('.q-list__footer')).toEqual(['没有更多了'])
-  expect(await p.count('.home__product')).toBe(45)
+  expect(await productsListed(p)).toBe(45)
   for (const price of await p.texts('.home__product .q-price')) expect(price).toMatch(/^¥\d+\.\d{2}$/)
 }
 
@@ -120,7 +129,7 @@ export const JOURNEYS: EngineJourneyCase[] = [
     name: 'the tab bar switches between the tabs once signed in and keeps the feed',
     async run(j, p) {
       await openMainPage(p)
-      await expect.poll(() => p.count('.home__product'), POLL).toBe(20)
+      await expect.poll(() => productsListed(p), POLL).toBe(20)
       await signInByCode(j, p, phoneFor(j, 'tabs'))
       for (const tab of ['购物车', '消息', '我的']) {
         await p.tap('.q-tabbar__item', tab)
@@ -130,7 +139,7 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.tap('.q-tabbar__item', '首页')
       await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['首页'])
       expect(await p.count(`${INDEX} .q-tab-content`)).toBe(0)
-      expect(await p.count('.home__product')).toBeGreaterThanOrEqual(20)
+      expect(await productsListed(p)).toBeGreaterThanOrEqual(20)
     },
   },
   {
@@ -140,7 +149,7 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await signInByCode(j, p, phoneFor(j, 'reload'))
       await p.reload()
       await p.waitFor(INDEX)
-      await expect.poll(() => p.count('.home__product'), POLL).toBe(20)
+      await expect.poll(() => productsListed(p), POLL).toBe(20)
       await expectCartTab(p)
     },
   },
@@ -148,7 +157,7 @@ export const JOURNEYS: EngineJourneyCase[] = [
     name: 'browser back closes a product opened from the feed',
     async run(_j, p) {
       await openMainPage(p)
-      await expect.poll(() => p.count('.home__product'), POLL).toBe(20)
+      await expect.poll(() => productsListed(p), POLL).toBe(20)
       await p.tap('.home__product')
       const detail = screen('pages/home/detail')
       await p.waitFor(detail)
@@ -156,7 +165,7 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.back()
       await p.waitFor(detail, { gone: true })
       expect(await p.run(() => location.hash)).toBe('#/pages/index/index')
-      expect(await p.count('.home__product')).toBe(20)
+      expect(await productsListed(p)).toBe(20)
     },
   },
 ]

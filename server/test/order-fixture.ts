@@ -47,6 +47,8 @@ export async function insertOrder(db: Db, memberId: number, fields: OrderFixture
       taking_name: type === 2 ? '' : '幸福社区自提点',
       pay_channel: status === 1 ? 0 : 1,
       pay_time: status === 1 ? null : Date.now(),
+      // Paid orders carry their pickup code, as payment leaves them.
+      take_code: status === 1 ? null : `${Date.now() % 1e6}${++serial}`,
       created_at: fields.createdAt ?? Date.now(),
     })
     .returning('id')

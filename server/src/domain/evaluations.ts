@@ -6,7 +6,9 @@ import { memberOrder } from './order-view.js'
 import { OrderStatus } from './orders.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 import type { EvaluationRecord } from './product-detail.js'
-import { formatTime } from './time.js'
+import { formatDateTime } from './time.js'
+
+const formatTime = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : formatDateTime(ms))
 
 // Evaluations: a member rates the lines of a received order once each, which completes the order; anyone
 // reads a product's evaluations, filtered by pictures or by good and bad scores.

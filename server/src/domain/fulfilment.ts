@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db, Tables } from '../db/index.js'
 import { allOrNothing, claim } from '../db/atomic.js'
@@ -38,18 +37,11 @@ export interface FulfilmentResult {
   takeCode: string
 }
 
-/** A pickup code of eight digits; unique per order (the column's unique index settles a clash). */
-function newTakeCode(): string {
-  return String(randomInt(10_000_000, 100_000_000))
-}
-
 interface StepRule {
   refusal: string
   /** The state the step starts from, restated in the write. */
   allowed(order: OrderRow, groupStatus: number | null): boolean
   change(order: OrderRow): Partial<Record<'status' | 'sub_status' | 'is_arrive', number>>
-  /** Whether the order needs its pickup code from this step on. */
-  needsCode?: boolean
   notice(order: OrderRow & { take_code: string | null }): { title: string; content: string }
 }
 
@@ -69,14 +61,12 @@ const RULES: Record<FulfilmentStep, StepRule> = {
       o.sub_status < SUB.onTheWay &&
       (o.status === OrderStatus.fulfilling || (o.status === OrderStatus.paid && (o.type === TYPE.pickup || groupStatus === GROUP_SUCCEEDED))),
     change: () => ({ status: OrderStatus.fulfilling, sub_status: SUB.onTheWay }),
-    needsCode: true,
     notice: (o) => ({ title: '商品配送中', content: `您的订单${o.order_num}的商品正在配送至自提点${o.taking_name}。` }),
   },
   arrive: {
     refusal: '订单当前不能标记到达自提点',
     allowed: (o) => isPickup(o) && o.status === OrderStatus.fulfilling && o.sub_status === SUB.onTheWay,
     change: () => ({ is_arrive: 1, sub_status: SUB.atPoint }),
-    needsCode: true,
     notice: (o) => ({ title: '商品已到达自提点', content: `您的订单${o.order_num}的商品已到达自提点${o.taking_name}，请凭自提码${o.take_code ?? ''}前往取货。` }),
   },
   pickup: {
@@ -98,11 +88,18 @@ const RULES: Record<FulfilmentStep, StepRule> = {
   },
 }
 
-async function stepOnce(db: Db, order: OrderRow, step: FulfilmentStep): Promise<OrderRow> {
+/** Runs one fulfilment step on an order. */
+export async function advanceOrder(db: Db, orderId: number, step: FulfilmentStep): Promise<FulfilmentResult> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
+  if (!order) throw new Refusal('订单不存在')
+  let groupStatus: number | null = null
+  if (order.group_id !== null) {
+    groupStatus = (await db.selectFrom('group_buys').select('status').where('id', '=', order.group_id).executeTakeFirst())?.status ?? null
+  }
   const rule = RULES[step]
-  return allOrNothing(db, async (trx) => {
+  if (!rule.allowed(order, groupStatus)) throw new Refusal(rule.refusal)
+  const done = await allOrNothing(db, async (trx) => {
     const changes: Partial<OrderRow> = { ...rule.change(order), updated_at: Date.now() }
-    if (rule.needsCode && !order.take_code) changes.take_code = newTakeCode()
     const won = await claim(
       trx
         .updateTable('orders')
@@ -122,30 +119,5 @@ async function stepOnce(db: Db, order: OrderRow, step: FulfilmentStep): Promise<
     await sendNotice(trx, { memberId: won.member_id, type: NoticeType.order, title, content, orderId: won.id })
     return won
   })
-}
-
-function isUniqueClash(error: unknown): boolean {
-  const text = String((error as { message?: unknown })?.message ?? error)
-  return /unique|duplicate/i.test(text)
-}
-
-/** Runs one fulfilment step on an order. */
-export async function advanceOrder(db: Db, orderId: number, step: FulfilmentStep): Promise<FulfilmentResult> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
-  if (!order) throw new Refusal('订单不存在')
-  let groupStatus: number | null = null
-  if (order.group_id !== null) {
-    groupStatus = (await db.selectFrom('group_buys').select('status').where('id', '=', order.group_id).executeTakeFirst())?.status ?? null
-  }
-  if (!RULES[step].allowed(order, groupStatus)) throw new Refusal(RULES[step].refusal)
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const done = await stepOnce(db, order, step)
-      return { id: done.id, status: done.status, subStatus: done.sub_status, isArrive: done.is_arrive, takeCode: done.take_code ?? '' }
-    } catch (error) {
-      // Two orders drew the same pickup code: draw again.
-      if (attempt < 5 && !(error instanceof Refusal) && isUniqueClash(error)) continue
-      throw error
-    }
-  }
+  return { id: done.id, status: done.status, subStatus: done.sub_status, isArrive: done.is_arrive, takeCode: done.take_code ?? '' }
 }

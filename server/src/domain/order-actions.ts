@@ -38,6 +38,15 @@ export async function cancelOrder(db: Db, memberId: number, orderId: number, can
     // Paid or cancelled by another request in the meantime.
     if (!won) throw new Refusal('只能取消待付款的订单')
     await movePoints(trx, { memberId, amount: won.use_integral, kind: 'cancel', title: '取消订单退还积分', orderId })
+    // The goods were set aside when the order was placed: they go back on sale.
+    const lines = await trx.selectFrom('order_products').select(['sku_id', 'quantity']).where('order_id', '=', orderId).execute()
+    for (const line of lines) {
+      await trx
+        .updateTable('product_skus')
+        .set((eb) => ({ store: eb('store', '+', line.quantity) }))
+        .where('id', '=', line.sku_id)
+        .execute()
+    }
     // A payment still waiting for this order must not be able to pay it any more.
     const waiting = await trx.selectFrom('payment_orders').select('payment_id').where('order_id', '=', orderId).execute()
     if (waiting.length) {

@@ -10,7 +10,9 @@ import { memberOrder } from './order-view.js'
 import { OrderStatus, RefundStatus } from './orders.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 import { movePoints } from './points.js'
-import { formatTime } from './time.js'
+import { formatDateTime } from './time.js'
+
+const formatTime = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : formatDateTime(ms))
 
 // After-sales: a member applies for the refund of one paid line, may cancel while the merchant has not
 // decided, and the operator agrees, refunds or refuses. Every step is a negotiation entry; the order's and

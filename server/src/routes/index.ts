@@ -4,6 +4,7 @@ import { afterSalesRoutes, productEvaluationRoutes, refundOperatorRoutes } from 
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
+import { checkoutRoutes } from './checkout.js'
 import { downloadRoutes } from './downloads.js'
 import { filesRoutes } from './files.js'
 import { memberRoutes } from './member.js'
@@ -35,6 +36,7 @@ export const routeAreas = [
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
+  checkoutRoutes,
   orderRecordRoutes,
   fulfilmentOperatorRoutes,
   afterSalesRoutes,

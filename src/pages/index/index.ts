@@ -5,6 +5,7 @@ import { USER_INFO } from '@/common/storageKeys'
 import { getSysParam } from '@/common/sysParams'
 import { LOGIN_PAGE } from '@/common/links'
 import { createHomePage } from '@/components/homePage/homePage'
+import { createShopPage } from '@/components/shopPage/shopPage'
 import { createUpdatePage } from '@/components/update-popup/updatePage'
 import type { StoredUser } from '@/types/member'
 
@@ -125,4 +126,4 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
   }
 }
 
-export default definePage((app) => createIndexPage(app))
+export default definePage((app) => createIndexPage(app, { 1: createShopPage }))

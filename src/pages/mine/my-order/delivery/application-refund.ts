@@ -75,7 +75,7 @@ export default definePage((app) => {
     }
     app.events.emit('updateOrder', { msg: '数据更新了，需要重新获取数据' })
     await app.uniAdd.toast('已申请退款')
-    app.uniAdd.navto(pageUrl('pages/mine/my-order/my-order'), false, 1)
+    app.uniAdd.navto(pageUrl('pages/mine/my-order/my-order', {}), false, 1)
   }
 
   return {
