@@ -157,7 +157,7 @@ describe('creating orders', () => {
     ])
     expect(made.map((o) => o.id)).toEqual(res.data)
     expect(made[0]).toMatchObject({ taker_name: '张三', taking_id: me.takingId, take_area: '江汉区', take_code: null })
-    const lines = await server.db.selectFrom('order_products').select(['order_id', 'sku_id', 'sell_price', 'quantity']).orderBy('id').execute()
+    const lines = await server.db.selectFrom('order_products').select(['order_id', 'sku_id', 'sell_price', 'quantity']).where('order_id', 'in', made.map((o) => o.id)).orderBy('id').execute()
     expect(lines).toEqual([
       { order_id: made[0].id, sku_id: fresh.skuId, sell_price: fresh.price, quantity: 2 },
       { order_id: made[1].id, sku_id: platform.skuId, sell_price: platform.price, quantity: 3 },
@@ -201,7 +201,7 @@ describe('creating orders', () => {
     const res = await pickup(me, list(await skus(1)), extra)
     expect(res.success).toBe(false)
     expect(res.message).toContain(message)
-    expect(await countRows(server.db, 'orders')).toBe(0)
+    expect(await orders(me.id)).toHaveLength(0)
   })
 
   it('refuses another member’s recipient and address, kinds mixed in one checkout and an off-sale product', async () => {
@@ -221,7 +221,7 @@ describe('creating orders', () => {
     }
     await server.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', ordinary.productId).execute()
     expect((await pickup(me, [{ skuId: ordinary.skuId, quantity: 1 }])).message).toContain('已下架')
-    expect(await countRows(server.db, 'orders')).toBe(0)
+    expect(await orders(me.id)).toHaveLength(0)
   })
 })
 
