@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerContext } from '../context.js'
+import { accountRoutes } from './account.js'
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
@@ -30,4 +31,5 @@ export const routeAreas = [
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
+  accountRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
