@@ -5,6 +5,8 @@ import { USER_INFO } from '@/common/storageKeys'
 import { getSysParam } from '@/common/sysParams'
 import { LOGIN_PAGE } from '@/common/links'
 import { createHomePage } from '@/components/homePage/homePage'
+import { createMessagePage } from '@/components/messagePage/messagePage'
+import { createMinePage } from '@/components/minePage/minePage'
 import { createUpdatePage } from '@/components/update-popup/updatePage'
 import type { StoredUser } from '@/types/member'
 
@@ -14,6 +16,8 @@ export interface TabContent {
   init?(): unknown
   /** Load the next page (the cart). */
   getcar?(): unknown
+  /** What the content's own view reads. */
+  [field: string]: unknown
 }
 
 export type TabContentFactory = (app: AppContext) => TabContent
@@ -125,4 +129,4 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
   }
 }
 
-export default definePage((app) => createIndexPage(app))
+export default definePage((app) => createIndexPage(app, { 2: createMessagePage, 3: createMinePage }))
