@@ -77,6 +77,9 @@ export interface PageQueries {
   'pages/mine/setup/toPoint/toPoint': { issetup: number }
   'pages/mine/my-order/payment/freight-collect': { issetup: number }
   'pages/mine/my-order/detail/detail': { statusType?: number; id?: string | number }
+  'pages/home/search/search-detail': { value: string }
+  'pages/home/search/detailss/spell-table': { id: string | number }
+  'pages/home/search/detailss/product-evaluation': { id: string | number }
 }
 
 export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) => ({

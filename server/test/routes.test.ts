@@ -34,6 +34,8 @@ const VISITOR_CALLS = new Set([
   'POST /member_api/memberProductCategory/getProductCategory',
   'POST /member_api/memberProductGroup/mustProduct',
   'POST /member_api/memberProduct/getProductList',
+  'POST /member_api/memberProduct/getProductDetail',
+  'GET /member_api/memberProduct/recommendProduct/:limit/:page',
   'POST /member_api/member/sysFileInfo/upload',
   'GET /member_api/chat/appId',
   'POST /member_api/chat/appId',
@@ -137,6 +139,8 @@ describe('whole numbers', () => {
       const good = await send(route, part, base)
       expect(good.json().msg, `${key(route)} ${field} with a good value`).not.toBe('请求参数有误')
       for (const [label, value] of BAD_WHOLES) {
+        // Fields that take a change (the cart's -1) take negatives.
+        if (label === '-1' && ((route.schema?.[part] as Schema).properties?.[field].minimum ?? 0) < 0) continue
         const values = { ...base, [field]: value }
         // JSON cannot write 1e400; the text of the body can.
         const raw = typeof value === 'number' && !Number.isFinite(value) && part === 'body' ? JSON.stringify({ ...base, [field]: 0 }).replace(`"${field}":0`, `"${field}":1e400`) : undefined

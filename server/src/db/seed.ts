@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config.js'
 import type { Db } from './index.js'
 import { seedCatalogue, seedSettings } from './seed-catalogue.js'
+import { seedCatalogueActivity } from './seed-catalogue-activity.js'
 import { seedDemoIntegral, seedHelp } from './seed-help.js'
 import { seedDemoMember } from './seed-members.js'
 import { seedSystemParameters } from './seed-texts.js'
@@ -8,7 +9,7 @@ import { seedSystemParameters } from './seed-texts.js'
 export type SeedStep = (db: Db, config: ServerConfig) => Promise<void>
 
 /** Seed steps in order; each must be idempotent, so a restart adds nothing twice. */
-export const seedSteps: SeedStep[] = [seedSystemParameters, seedSettings, seedCatalogue, seedDemoMember, seedHelp, seedDemoIntegral]
+export const seedSteps: SeedStep[] = [seedSystemParameters, seedSettings, seedCatalogue, seedDemoMember, seedCatalogueActivity, seedHelp, seedDemoIntegral]
 
 /** One transaction, so instances starting together on one PostgreSQL never seed half each. */
 export async function seed(db: Db, config: ServerConfig): Promise<void> {

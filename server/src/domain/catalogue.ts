@@ -162,6 +162,24 @@ export async function listProducts(db: Db, filter: ProductFilter, paging: PageQu
   return { records: await productRecords(db, page.records), total: page.total }
 }
 
+/** A product on sale with its SKUs and its rich-text description; undefined when unknown or off sale. */
+export async function productOnSale(db: Db, id: number): Promise<(ProductRecord & { detail: string }) | undefined> {
+  const row = await db.selectFrom('products as p').select([...PRODUCT_COLUMNS, 'p.detail']).where('p.id', '=', id).where('p.on_sale', '=', 1).executeTakeFirst()
+  if (!row) return undefined
+  const [record] = await productRecords(db, [row])
+  return { ...record, detail: row.detail }
+}
+
+/** Hot searches: the recommended products, best sellers first. */
+export async function hotSearches(db: Db, paging: PageQuery): Promise<PageResult<ProductRecord & { productTitle: string }>> {
+  const page = await pagedQuery(
+    db.selectFrom('products as p').where('p.on_sale', '=', 1).where('p.is_recommend', '=', 1),
+    (q) => q.select(PRODUCT_COLUMNS).orderBy('p.sell_count', 'desc').orderBy('p.id'),
+    paging,
+  )
+  return { records: (await productRecords(db, page.records)).map((p) => ({ ...p, productTitle: p.title })), total: page.total }
+}
+
 /**
  * "今日必拼" deals. A deal belongs to a first-level category, and its `categoryId` is that category, so the
  * deals page can pick the matching tab; `id` is the deal's own id, `productId` the product to open.

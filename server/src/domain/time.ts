@@ -18,3 +18,9 @@ export function monthRange(month: string): { from: number; to: number } | null {
   if (index < 0 || index > 11) return null
   return { from: Date.UTC(year, index, 1) - CST_OFFSET_MS, to: Date.UTC(year, index + 1, 1) - CST_OFFSET_MS }
 }
+
+/** Times as the screens show them: "YYYY-MM-DD HH:mm:ss", local time of the server. */
+export function formatDateTime(ms: number): string {
+  const d = new Date(Number(ms))
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}

@@ -1,12 +1,31 @@
 import { Type } from 'typebox'
-import { cartLineCount } from '../domain/cart.js'
+import { addCart, cartLineCount } from '../domain/cart.js'
 import { memberOf, memberScope } from '../http/auth.js'
-import { ok } from '../http/envelope.js'
-import { answers } from '../http/schema.js'
+import { ok, Refusal } from '../http/envelope.js'
+import { answers, answersNothing, Id, Whole } from '../http/schema.js'
 
-/** The member's cart; for now the badge count. */
+const ADD_CART_REFUSALS = {
+  'unknown-sku': '商品不存在或已下架',
+  'no-line': '购物车中没有该商品',
+  'below-one': '商品数量不能少于1件',
+} as const
+
+/** The member's cart. */
 export const cartRoutes = memberScope(async (app, { db }) => {
   app.get('/member_api/memberCart/cartNum', { schema: { querystring: Type.Object({}), response: answers(Type.Integer()) } }, async (request) =>
     ok(await cartLineCount(db, memberOf(request).id)),
+  )
+
+  app.post(
+    '/member_api/memberCart/addCart',
+    // `quantity` is a change: the cart's minus sends -1.
+    { schema: { body: Type.Object({ productId: Id, productSkuId: Id, quantity: Whole(-9999, 9999) }), response: answersNothing } },
+    async (request) => {
+      const { productId, productSkuId, quantity } = request.body
+      if (quantity === 0) throw new Refusal('请选择购买数量')
+      const outcome = await addCart(db, memberOf(request).id, { productId, skuId: productSkuId, quantity })
+      if (outcome !== 'ok') throw new Refusal(ADD_CART_REFUSALS[outcome])
+      return ok()
+    },
   )
 })

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
-import { categoryPager, categoryTree, editBanner, listBanners, listGroupDeals, listProducts } from '../domain/catalogue.js'
+import { categoryPager, categoryTree, editBanner, hotSearches, listBanners, listGroupDeals, listProducts } from '../domain/catalogue.js'
 import { Setting, setSetting } from '../domain/settings.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
@@ -17,7 +17,7 @@ const ProductSku = Type.Object({
   store: Type.Integer(),
 })
 
-const productFields = {
+export const productFields = {
   id: Type.Integer(),
   title: Type.String(),
   images: Type.String(),
@@ -86,6 +86,18 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (
       const { page, limit, categoryId } = request.body
       return ok(await listGroupDeals(db, wholeOrUndefined(categoryId), { page, limit }))
     },
+  )
+
+  // Hot searches of the search page: `/999/1` is the page size, then the page.
+  app.get(
+    '/member_api/memberProduct/recommendProduct/:limit/:page',
+    {
+      schema: {
+        params: Type.Object({ limit: Whole(1, 1000), page: PageFields().page }),
+        response: answers(PageOf(Type.Object({ ...productFields, productTitle: Type.String() }))),
+      },
+    },
+    async (request) => ok(await hotSearches(db, request.params)),
   )
 
   app.post(

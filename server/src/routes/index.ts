@@ -10,6 +10,7 @@ import { memberRoutes } from './member.js'
 import { memberAuthRoutes } from './member-auth.js'
 import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
 import { orderRoutes } from './orders.js'
+import { collectRoutes, productDetailRoutes } from './product-detail.js'
 import { sandboxRoutes } from './sandbox.js'
 import { sysParamRoutes } from './sysparams.js'
 
@@ -27,6 +28,8 @@ export const routeAreas = [
   memberRoutes,
   catalogueRoutes,
   catalogueOperatorRoutes,
+  productDetailRoutes,
+  collectRoutes,
   cartRoutes,
   noticeRoutes,
   noticeOperatorRoutes,

@@ -1,0 +1,142 @@
+import type { Insertable } from 'kysely'
+import type { ServerConfig } from '../config.js'
+import { storeFile } from '../domain/files.js'
+import { createMember } from '../domain/members.js'
+import type { Db, Tables } from './index.js'
+import { avatarPicture } from './pictures/artwork.js'
+
+// Neighbours who bought before the demo member came: their open groups and their evaluations make the
+// product pages look lived in.
+
+export const NEIGHBOURS = [
+  { phone: '13800138101', nickname: '阳光小区王阿姨' },
+  { phone: '13800138102', nickname: '幸福里李先生' },
+  { phone: '13800138103', nickname: '花园街小陈' },
+  { phone: '13800138104', nickname: '翠湖苑赵姐' },
+] as const
+
+/** [product id, group size, neighbours already in (the opener first), hours since it was opened] */
+export const OPEN_GROUPS: [number, number, number[], number][] = [
+  [1, 3, [0], 5],
+  [1, 3, [1, 2], 3],
+  [1, 3, [3], 1],
+  [13, 5, [2, 0, 1], 6],
+  [13, 5, [3], 2],
+  [37, 3, [1], 4],
+]
+
+/** Products with evaluations; the first has more than the detail's "5000+" threshold. */
+export const MANY_EVALUATIONS = { productId: 2, count: 5003 }
+export const EVALUATED_PRODUCTS = [1, 13, 37]
+
+const EVALUATIONS: [number, string][] = [
+  [5, '果子很新鲜，个头均匀，第二天就到自提点了，小区团购真方便。'],
+  [4, '味道不错，包装也结实，就是有两个稍微小了一点。'],
+  [5, '和邻居一起拼的，价格比超市便宜不少，下次还来。'],
+  [3, '还行吧，口感一般，物流很快。'],
+  [5, '团长服务很好，提货码一扫就拿到了。'],
+]
+
+const avatars = new Map<string, Buffer>()
+
+const HOUR = 3600_000
+
+export async function seedCatalogueActivity(db: Db, config: ServerConfig): Promise<void> {
+  if (await db.selectFrom('members').select('id').where('phone', '=', NEIGHBOURS[0].phone).executeTakeFirst()) return
+  const now = Date.now()
+  const ids: number[] = []
+  for (const n of NEIGHBOURS) {
+    let png = avatars.get(n.phone)
+    if (!png) avatars.set(n.phone, (png = avatarPicture(n.phone)))
+    const cover = (await storeFile(db, config.uploadsDir, png, 'image/png')).id
+    const id = await createMember(db, { phone: n.phone, nickname: n.nickname })
+    await db.updateTable('members').set({ cover }).where('id', '=', id).execute()
+    ids.push(id)
+  }
+
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'title', 'images', 'add_user'])
+    .where('id', 'in', [...new Set([...OPEN_GROUPS.map((g) => g[0]), ...EVALUATED_PRODUCTS, MANY_EVALUATIONS.productId])])
+    .execute()
+  const byId = new Map(products.map((p) => [p.id, p]))
+  const firstSku = new Map(
+    (await db.selectFrom('product_skus').select(['id', 'product_id', 'sku_name', 'sell_price', 'image']).orderBy('sort').orderBy('id').execute())
+      .reverse()
+      .map((s) => [s.product_id, s]),
+  )
+
+  let orderSeq = 0
+  // A paid group order of one neighbour, with its line.
+  async function groupOrder(memberId: number, productId: number, at: number): Promise<number> {
+    const product = byId.get(productId)!
+    const sku = firstSku.get(productId)!
+    const { id } = await db
+      .insertInto('orders')
+      .values({
+        order_num: `QV${at}${String(++orderSeq).padStart(4, '0')}`,
+        member_id: memberId,
+        type: 3,
+        status: 2,
+        order_amount: sku.sell_price,
+        pay_amount: sku.sell_price,
+        merchant: product.add_user,
+        pay_channel: 1,
+        pay_time: at,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('order_products')
+      .values({ order_id: id, product_id: productId, sku_id: sku.id, title: product.title, sku_name: sku.sku_name, sku_image: sku.image, sell_price: sku.sell_price, quantity: 1 })
+      .execute()
+    return id
+  }
+
+  for (const [productId, size, members, hoursAgo] of OPEN_GROUPS) {
+    const launchTime = now - hoursAgo * HOUR
+    const orders: number[] = []
+    for (const [k, who] of members.entries()) orders.push(await groupOrder(ids[who], productId, launchTime + k * 600_000))
+    const { id: groupId } = await db
+      .insertInto('group_buys')
+      .values({
+        product_id: productId,
+        launch_member: ids[members[0]],
+        launch_order: orders[0],
+        group_person: size,
+        order_person: members.length,
+        launch_time: launchTime,
+        deadline: now + 3 * 24 * HOUR,
+        status: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('group_members')
+      .values(members.map((who, k) => ({ group_id: groupId, member_id: ids[who], order_id: orders[k], is_launch: k === 0 ? 1 : 0, joined_at: launchTime + k * 600_000 })))
+      .execute()
+    await db.updateTable('orders').set({ group_id: groupId }).where('id', 'in', orders).execute()
+  }
+
+  const evaluations: Insertable<Tables['product_evaluations']>[] = []
+  for (const productId of EVALUATED_PRODUCTS) {
+    const pictures = byId.get(productId)!.images.split(',').filter((e) => !e.includes('-'))
+    EVALUATIONS.forEach(([score, text], k) => {
+      evaluations.push({
+        product_id: productId,
+        member_id: ids[k % ids.length],
+        score,
+        evaluate: text,
+        // Every other one with pictures, the newest among them.
+        images: k % 2 === 0 ? pictures.slice(0, 1 + (k % 3)).join(',') : '',
+        created_at: now - (k + 1) * 7 * HOUR,
+      })
+    })
+  }
+  for (let k = 0; k < MANY_EVALUATIONS.count; k++) {
+    const [score, text] = EVALUATIONS[k % EVALUATIONS.length]
+    evaluations.push({ product_id: MANY_EVALUATIONS.productId, member_id: ids[k % ids.length], score, evaluate: text, images: '', created_at: now - (k + 1) * 60_000 })
+  }
+  for (let at = 0; at < evaluations.length; at += 500) await db.insertInto('product_evaluations').values(evaluations.slice(at, at + 500)).execute()
+}
