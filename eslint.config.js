@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import compat from 'eslint-plugin-compat'
+import floor, { polyfills } from './scripts/floor/eslint-plugin.js'
 
 // Layer rules: views render, page objects decide, the AppContext and its ports reach the world.
 const SERVER = { group: ['**/server/**'], message: 'the app and the back-end meet only over HTTP' }
@@ -72,5 +74,13 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', 'vue', 'vant', 'pinia'], message: 'the back-end never imports the app' }] }] },
+  },
+  // The browser floor ("browserslist" in package.json): code that ships may use only what every supported browser has.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    plugins: { compat, floor },
+    settings: { lintAllEsApis: true, polyfills },
+    rules: { 'compat/compat': 'error', 'floor/no-newer-methods': 'error' },
   },
 )

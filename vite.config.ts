@@ -4,20 +4,47 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import browserslist from 'browserslist'
+import { compressedCopies, hashedStaticImages, inlineEntryCss, preloadFirstScreen, vueWithoutOptionsApi } from './scripts/vite/deliveryPlugins.js'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+
+const ENGINES: Record<string, string> = { chrome: 'chrome', edge: 'edge', firefox: 'firefox', safari: 'safari', ios_saf: 'ios' }
+
+/** The syntax targets of the package.json browser floor: the oldest version of each engine it names. */
+function floorTargets(): string[] {
+  const oldest = new Map<string, number>()
+  for (const entry of browserslist(undefined, { path: fileURLToPath(new URL('.', import.meta.url)) })) {
+    const [name, range] = entry.split(' ')
+    const engine = ENGINES[name]
+    const version = parseFloat(range.split('-')[0])
+    if (engine && !(version >= (oldest.get(engine) ?? Infinity))) oldest.set(engine, version)
+  }
+  return [...oldest].map(([engine, version]) => engine + version)
+}
+
+/** The lazy modules the home tab cannot show without, preloaded from the page and weighed by the bench. */
+export const FIRST_SCREEN_MODULES = ['src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/components/homePage/homePage.ts', 'src/components/homePage/homePage.vue']
 
 export default defineConfig({
   plugins: [
     // Pictures under /static are served as they are, not bundled.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    hashedStaticImages(fileURLToPath(new URL('./public', import.meta.url))),
+    preloadFirstScreen(FIRST_SCREEN_MODULES),
+    inlineEntryCss('index.html'),
+    compressedCopies(),
+    vueWithoutOptionsApi(),
   ],
   resolve: { alias: { '@': src } },
   build: {
-    target: 'es2020',
+    // Syntax only: built-in functions the floor lacks are kept out by the lint and scripts/check-bundle.ts.
+    target: floorTargets(),
     // dist/.vite/manifest.json: what each entry and lazy screen loads, read by the size benchmark.
     manifest: true,
+    // Browsers without modulepreload still load every chunk, only without the head start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
@@ -40,7 +67,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['vant'] } },
         },
@@ -71,9 +98,20 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/engines/**'],
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+      {
+        test: {
+          name: 'engines',
+          include: ['e2e/engines/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 60000,
           fileParallelism: false,
         },
       },

@@ -61,8 +61,8 @@ export interface Journey {
   stop(): Promise<void>
 }
 
-/** The built app and the back-end on a free port with a fresh database, and a phone-sized Chromium page. */
-export async function startJourney(options: { userAgent?: string } = {}): Promise<Journey> {
+/** The built app and the back-end on a free port with a fresh database; `stop` removes the database too. */
+export async function startJourneyServer(): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-journey-'))
   const config = {
     ...loadConfig({ QUILVO_DB: join(dir, 'quilvo.db'), QUILVO_UPLOADS: join(dir, 'uploads'), QUILVO_SECRET: 'journey-secret', QUILVO_OPERATOR_KEY: OPERATOR_KEY, QUILVO_SMS: 'memory' }, root),
@@ -70,6 +70,19 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
     staticDir: join(root, 'dist'),
   }
   const server = await startServer(config, '127.0.0.1')
+  return {
+    url: server.url,
+    engine: server.engine,
+    async close() {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The built app and the back-end on a free port with a fresh database, and a phone-sized Chromium page. */
+export async function startJourney(options: { userAgent?: string } = {}): Promise<Journey> {
+  const server = await startJourneyServer()
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -113,7 +126,6 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
     async stop() {
       await browser.close()
       await server.close()
-      rmSync(dir, { recursive: true, force: true })
     },
   }
 }

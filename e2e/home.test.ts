@@ -71,12 +71,16 @@ describe('a new visitor on the home tab', () => {
   it('scrolls to the end until the line says there is no more', async () => {
     const page = j.page
     for (let i = 0; i < 6 && (await page.locator('.q-list__footer').textContent()) !== '没有更多了'; i++) {
-      const before = await page.locator('.home__product').count()
+      const before = await page.locator('.home__column').first().evaluate((el) => el.scrollHeight)
       await scroller(j).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect.poll(async () => (await page.locator('.home__product').count()) > before || (await page.locator('.q-list__footer').textContent()) === '没有更多了').toBe(true)
+      await expect
+        .poll(async () => (await page.locator('.home__column').first().evaluate((el) => el.scrollHeight)) > before || (await page.locator('.q-list__footer').textContent()) === '没有更多了')
+        .toBe(true)
     }
     expect(await page.locator('.q-list__footer').textContent()).toBe('没有更多了')
-    expect(await page.locator('.home__product').count()).toBe(45)
+    // Only the cards near the screen are in the document; each column tells its full length.
+    const lengths = await page.locator('.home__column [role="listitem"]:first-child').evaluateAll((items) => items.map((el) => Number(el.getAttribute('aria-setsize'))))
+    expect(lengths).toEqual([23, 22])
     expect(productPages).toEqual([1, 2, 3])
     const middle = await scroller(j).evaluate((el) => {
       el.scrollTo(0, el.scrollHeight / 2)

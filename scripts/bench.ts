@@ -1,31 +1,113 @@
-// npm run bench: builds the app and weighs, after gzip, what the home tab loads and the largest other chunk.
-import { readFileSync } from 'node:fs'
+// npm run bench: builds the app, runs it against a fresh back-end and prints every figure beside its budget.
+// Exits 1 when a figure is over its budget. A budget can be set for one run, `--budget lcpMs=1500` (or
+// BENCH_BUDGETS="lcpMs=1500,perfScore=99"), and a run can be narrowed, `--only size,lighthouse`.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { build, type Rollup } from 'vite'
+import { loadConfig } from '../server/src/config.js'
+import { startServer, type RunningServer } from '../server/src/main.js'
+import { FIRST_SCREEN_MODULES } from '../vite.config.js'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
+const require = createRequire(import.meta.url)
+const KB = 1024
 
-const FIRST_SCREEN_BUDGET = 100 * 1024
-const CHUNK_BUDGET = 60 * 1024
+type Direction = 'max' | 'min'
+interface Budget {
+  label: string
+  limit: number
+  /** max: the figure must not exceed the limit; min: it must reach it. */
+  direction: Direction
+  unit: (value: number) => string
+}
 
-/** Lazy modules the home tab cannot show without: the main tab page and the home feed. */
-const FIRST_SCREEN_LAZY = ['src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/components/homePage/homePage.ts', 'src/components/homePage/homePage.vue']
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`
+const ms = (value: number) => `${Math.round(value)} ms`
+const count = (value: number) => String(Math.round(value))
+const mb = (bytes: number) => `${(bytes / KB / KB).toFixed(1)} MB`
+const ratio = (value: number) => `${value.toFixed(2)}×`
+
+const BUDGETS = {
+  firstScreenGzip: { label: 'first screen JS+CSS, gzip', limit: 70 * KB, direction: 'max', unit: kb },
+  largestOtherChunkGzip: { label: 'largest other chunk, gzip', limit: 60 * KB, direction: 'max', unit: kb },
+  codeBeforeLcpGzip: { label: 'JS+CSS fetched before LCP, gzip', limit: 70 * KB, direction: 'max', unit: kb },
+  transferBeforeLcp: { label: 'transfer before LCP', limit: 200 * KB, direction: 'max', unit: kb },
+  iconFontRequests: { label: 'icon font requests (home tab)', limit: 0, direction: 'max', unit: count },
+  lcpMs: { label: 'Lighthouse LCP (median of 3)', limit: 2000, direction: 'max', unit: ms },
+  fcpMs: { label: 'Lighthouse FCP (median of 3)', limit: 1500, direction: 'max', unit: ms },
+  perfScore: { label: 'Lighthouse performance (median of 3)', limit: 95, direction: 'min', unit: count },
+  a11yScore: { label: 'Lighthouse accessibility (median of 3)', limit: 95, direction: 'min', unit: count },
+  secondVisitRequests: { label: 'second visit: picture/script/style requests', limit: 0, direction: 'max', unit: count },
+  listDomNodes: { label: '1,000 products: DOM nodes', limit: 3000, direction: 'max', unit: count },
+  listHeap: { label: '1,000 products: JS heap', limit: 12 * KB * KB, direction: 'max', unit: mb },
+  listLongestTask: { label: '1,000 products: longest task at 4× CPU', limit: 50, direction: 'max', unit: ms },
+  axeSerious: { label: 'axe-core serious/critical violations', limit: 0, direction: 'max', unit: count },
+  catalogueRatio: { label: 'catalogue calls vs bare Fastify (slowest)', limit: 0.5, direction: 'min', unit: ratio },
+} satisfies Record<string, Budget>
+type BudgetName = keyof typeof BUDGETS
+
+const PARTS = ['size', 'lighthouse', 'second-visit', 'list', 'axe', 'catalogue'] as const
+type Part = (typeof PARTS)[number]
+
+function parseArgs(argv: string[], env: NodeJS.ProcessEnv) {
+  const overrides: [string, string][] = []
+  let only: Part[] = [...PARTS]
+  const take = (text: string) => {
+    for (const pair of text.split(',').filter(Boolean)) {
+      const [name, value] = pair.split('=')
+      overrides.push([name.trim(), (value ?? '').trim()])
+    }
+  }
+  if (env.BENCH_BUDGETS) take(env.BENCH_BUDGETS)
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--budget') take(argv[++i] ?? '')
+    else if (argv[i] === '--only') only = (argv[++i] ?? '').split(',').map((p) => p.trim()) as Part[]
+  }
+  for (const part of only) if (!PARTS.includes(part)) throw new Error(`unknown part "${part}"; parts: ${PARTS.join(', ')}`)
+  for (const [name, value] of overrides) {
+    if (!(name in BUDGETS)) throw new Error(`unknown budget "${name}"; budgets: ${Object.keys(BUDGETS).join(', ')}`)
+    const limit = Number(value)
+    if (value === '' || !Number.isFinite(limit)) throw new Error(`budget ${name} needs a number, got "${value}"`)
+    BUDGETS[name as BudgetName].limit = limit
+  }
+  return { only: new Set(only) }
+}
+
+const { only } = parseArgs(process.argv.slice(2), process.env)
+const figures: { name: BudgetName; value: number; note?: string }[] = []
+function report(name: BudgetName, value: number, note?: string) {
+  figures.push({ name, value, note })
+  const b: Budget = BUDGETS[name]
+  const over = b.direction === 'max' ? value > b.limit : value < b.limit
+  const sign = b.direction === 'max' ? '≤' : '≥'
+  console.log(`  ${b.label.padEnd(46)} ${b.unit(value).padStart(10)}   budget ${sign} ${b.unit(b.limit).padEnd(9)} ${over ? 'OVER' : 'ok'}${note ? `   ${note}` : ''}`)
+  return over
+}
+let failed = false
+const check = (name: BudgetName, value: number, note?: string) => {
+  if (report(name, value, note)) failed = true
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+// ---------- build and first-screen weight ----------
 
 interface ManifestChunk {
   file: string
-  src?: string
-  isEntry?: boolean
   imports?: string[]
-  dynamicImports?: string[]
   css?: string[]
 }
 type Manifest = Record<string, ManifestChunk>
 
 const built = await build({ root, logLevel: 'warn' })
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
-
 const gzipped = new Map<string, number>()
 function weight(file: string): number {
   let size = gzipped.get(file)
@@ -33,48 +115,335 @@ function weight(file: string): number {
   return size
 }
 
-/** The files a chunk brings with it: itself, its CSS and, recursively, its static imports. */
-function closure(key: string, files = new Set<string>()): Set<string> {
-  const chunk = manifest[key]
-  if (!chunk || files.has(chunk.file)) return files
-  files.add(chunk.file)
-  for (const css of chunk.css ?? []) files.add(css)
-  for (const imported of chunk.imports ?? []) closure(imported, files)
-  return files
+if (only.has('size')) {
+  const closure = (key: string, files = new Set<string>()): Set<string> => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return files
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const imported of chunk.imports ?? []) closure(imported, files)
+    return files
+  }
+  if (!manifest['index.html']) throw new Error('no entry index.html in the manifest')
+  const firstScreen = closure('index.html')
+  // A lazy module may share a chunk without a manifest key of its own: find its chunk by the modules it holds.
+  const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[]
+  const wanted = new Set(FIRST_SCREEN_MODULES.map((src) => join(root, src)))
+  for (const c of outputs.flatMap((o) => o.output)) {
+    if (c.type !== 'chunk' || !c.moduleIds.some((id) => wanted.has(id.split('?')[0]))) continue
+    const key = Object.keys(manifest).find((k) => manifest[k].file === c.fileName)
+    if (!key) throw new Error(`chunk ${c.fileName} is not in the manifest`)
+    closure(key, firstScreen)
+  }
+  const firstTotal = [...firstScreen].reduce((sum, file) => sum + weight(file), 0)
+  const others = Object.values(manifest)
+    .flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])])
+    .filter((file, i, all) => all.indexOf(file) === i && !firstScreen.has(file) && /\.(js|css)$/.test(file))
+    .map((file) => [file, weight(file)] as const)
+    .sort((a, b) => b[1] - a[1])
+  console.log('\nBuild')
+  check('firstScreenGzip', firstTotal, `${firstScreen.size} files`)
+  if (others[0]) check('largestOtherChunkGzip', others[0][1], others[0][0])
 }
 
-if (!manifest['index.html']) throw new Error('no entry index.html in the manifest')
-const firstScreen = closure('index.html')
+// ---------- the running app ----------
 
-// A lazy module may share a chunk without a manifest key of its own: find its chunk by the modules it holds.
-const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[]
-const wanted = new Set(FIRST_SCREEN_LAZY.map((src) => join(root, src)))
-const lazyFiles = outputs
-  .flatMap((o) => o.output)
-  .filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => wanted.has(id.split('?')[0])))
-  .map((c) => c.fileName)
-for (const file of lazyFiles) {
-  const key = Object.keys(manifest).find((k) => manifest[k].file === file)
-  if (!key) throw new Error(`chunk ${file} is not in the manifest`)
-  closure(key, firstScreen)
+const browserParts: Part[] = ['lighthouse', 'second-visit', 'list', 'axe', 'catalogue']
+const needServer = browserParts.some((p) => only.has(p))
+const dir = mkdtempSync(join(tmpdir(), 'quilvo-bench-'))
+let server: RunningServer | null = null
+// The long list runs on its own back-end, so its catalogue answers are not the ones measured elsewhere.
+let server2 = null as RunningServer | null
+const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const rootUser = typeof process.getuid === 'function' && process.getuid() === 0
+
+async function freshServer(): Promise<RunningServer> {
+  const name = `run-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`
+  const config = {
+    ...loadConfig({ QUILVO_DB: join(dir, `${name}.db`), QUILVO_UPLOADS: join(dir, `${name}-uploads`), QUILVO_SECRET: 'bench-secret', QUILVO_OPERATOR_KEY: 'bench-operator', QUILVO_SMS: 'memory' }, root),
+    port: 0,
+    staticDir: dist,
+  }
+  return startServer(config, '127.0.0.1')
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const rows = [...firstScreen].map((file) => [file, weight(file)] as const).sort((a, b) => b[1] - a[1])
-const firstTotal = rows.reduce((sum, [, size]) => sum + size, 0)
-
-console.log('\nFirst screen (home tab), gzip:')
-for (const [file, size] of rows) console.log(`  ${kb(size).padStart(9)}  ${file}`)
-console.log(`  ${kb(firstTotal).padStart(9)}  total, budget ${kb(FIRST_SCREEN_BUDGET)}${firstTotal > FIRST_SCREEN_BUDGET ? '  OVER' : ''}`)
-
-const others = Object.values(manifest)
-  .flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])])
-  .filter((file, i, all) => all.indexOf(file) === i && !firstScreen.has(file) && /\.(js|css)$/.test(file))
-  .map((file) => [file, weight(file)] as const)
-  .sort((a, b) => b[1] - a[1])
-const largest = others[0]
-if (largest) {
-  console.log(`\nLargest other chunk, gzip: ${kb(largest[1])}  ${largest[0]}, budget ${kb(CHUNK_BUDGET)}${largest[1] > CHUNK_BUDGET ? '  OVER' : ''}`)
+async function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
 }
 
-if (firstTotal > FIRST_SCREEN_BUDGET || (largest && largest[1] > CHUNK_BUDGET)) process.exitCode = 1
+async function lighthouseRuns(url: string) {
+  const { default: lighthouse } = await import('lighthouse')
+  const chromeLauncher = await import('chrome-launcher')
+  const runs: { lcp: number; fcp: number; perf: number; a11y: number; codeGzip: number; transfer: number; fonts: number }[] = []
+  for (let i = 0; i < 3; i++) {
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--disable-gpu', ...(rootUser ? ['--no-sandbox'] : [])] })
+    try {
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+      if (!result) throw new Error('Lighthouse gave no result')
+      const lhr = result.lhr
+      const metrics = (lhr.audits.metrics.details as unknown as { items: Record<string, number>[] }).items[0]
+      const requests = (lhr.audits['network-requests'].details as unknown as { items: { url: string; networkRequestTime: number; transferSize: number; resourceType?: string; mimeType?: string }[] }).items
+      const observedLcp = metrics.observedLargestContentfulPaint
+      const before = requests.filter((r) => r.networkRequestTime < observedLcp)
+      const codeGzip = before
+        .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+        .reduce((sum, r) => {
+          const path = new URL(r.url).pathname.slice(1)
+          return sum + (path.startsWith('assets/') ? weight(path) : r.transferSize)
+        }, 0)
+      runs.push({
+        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? Infinity,
+        fcp: lhr.audits['first-contentful-paint'].numericValue ?? Infinity,
+        perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+        codeGzip,
+        transfer: before.reduce((sum, r) => sum + r.transferSize, 0),
+        fonts: requests.filter((r) => r.resourceType === 'Font' || /\.(woff2?|ttf)(\?|$)/.test(r.url)).length,
+      })
+    } finally {
+      await chrome.kill()
+    }
+  }
+  return runs
+}
+
+const INDEX = '[data-page="pages/index/index"]'
+
+/** Requests that reached the network (not the memory or disk cache) for pictures, scripts, styles and fonts. */
+async function networkLog(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  const types = new Map<string, { type: string; url: string }>()
+  const cached = new Set<string>()
+  const fetched = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (e) => types.set(e.requestId, { type: e.type ?? '', url: e.request.url }))
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => {
+    if (!e.response.fromDiskCache && !e.response.fromPrefetchCache && !e.response.fromServiceWorker && !cached.has(e.requestId)) fetched.add(e.requestId)
+  })
+  return {
+    asked(): string[] {
+      return [...fetched]
+        .map((id) => types.get(id))
+        .filter((r): r is { type: string; url: string } => !!r && ['Image', 'Script', 'Stylesheet', 'Font'].includes(r.type) && !r.url.startsWith('data:'))
+        .map((r) => `${r.type} ${r.url}`)
+    },
+    reset() {
+      fetched.clear()
+    },
+  }
+}
+
+async function secondVisit(browser: Browser, url: string) {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const first = await networkLog(page)
+  await page.goto(url + '/')
+  await page.locator('.home__product').first().waitFor()
+  await page.waitForLoadState('load')
+  // The picture copies are made when the browser is idle; wait until they have landed.
+  await page.waitForFunction(() => document.querySelectorAll('.home__product img').length >= 20, undefined, { timeout: 30000 })
+  await page.waitForTimeout(3000)
+  const firstCount = first.asked().length
+  const log = await networkLog(page)
+  await page.goto(url + '/')
+  await page.locator('.home__product').nth(19).waitFor()
+  await page.waitForLoadState('load')
+  await page.waitForTimeout(1500)
+  const asked = log.asked()
+  await context.close()
+  return { asked, firstCount }
+}
+
+async function longList(browser: Browser, url: string) {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  // 1,000 recommended products: the seeded ones repeated, 20 to a page, as the back-end would page them.
+  const TOTAL = 1000
+  let seeded: unknown[] | null = null
+  await page.route('**/member_api/memberProduct/getProductList', async (route) => {
+    const body = JSON.parse(route.request().postData() ?? '{}') as { page?: number; limit?: number }
+    if (!seeded) {
+      const res = await route.fetch({ postData: JSON.stringify({ page: 1, limit: 100, isRecommend: 1 }) })
+      seeded = ((await res.json()) as { data: { records: unknown[] } }).data.records
+    }
+    const limit = Number(body.limit ?? 20)
+    const start = (Number(body.page ?? 1) - 1) * limit
+    const records = Array.from({ length: Math.max(0, Math.min(limit, TOTAL - start)) }, (_, i) => {
+      const record = seeded![(start + i) % seeded!.length] as Record<string, unknown>
+      return { ...record, id: record.id, title: `${String(record.title)} ${start + i + 1}` }
+    })
+    await route.fulfill({ json: { success: true, data: { records, total: TOTAL }, msg: '', message: '' } })
+  })
+  await page.goto(url + '/')
+  await page.locator('.home__product').first().waitFor()
+  await page.waitForLoadState('load')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number }
+    w.__longest = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration)
+    }).observe({ type: 'longtask' })
+  })
+  const loaded = () => page.evaluate(() => document.querySelectorAll('.home__loadmore[data-status="nomore"]').length > 0)
+  const deadline = Date.now() + 240_000
+  while (!(await loaded())) {
+    if (Date.now() > deadline) throw new Error('the list did not reach 1,000 products in time')
+    // Scrolling to the end asks for the next page, as a member's finger would.
+    await page.evaluate((sel) => {
+      const scroller = document.querySelector(sel)
+      if (scroller) scroller.scrollTop = scroller.scrollHeight
+    }, INDEX)
+    await page.waitForTimeout(150)
+  }
+  await page.waitForTimeout(500)
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
+  const nodes = await page.evaluate(() => {
+    let n = 0
+    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
+    while (walker.nextNode()) n++
+    return n
+  })
+  const cards = await page.locator('.home__product').count()
+  await context.close()
+  return { longest, heap, nodes, cards }
+}
+
+async function axeScreens(browser: Browser, url: string) {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  const axePath = require.resolve('axe-core/axe.min.js')
+  const found: string[] = []
+  async function audit(name: string) {
+    await page.addScriptTag({ path: axePath })
+    const violations = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe
+      const result = await axe.run(document, { resultTypes: ['violations'] })
+      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.impact}, ${v.nodes.length})`)
+    })
+    for (const v of violations) found.push(`${name}: ${v}`)
+  }
+  const top = (path: string) => page.locator(`[data-page="${path}"]`)
+  await page.goto(url + '/')
+  await page.locator('.home__product').nth(3).waitFor()
+  await audit('home tab')
+  await page.getByRole('button', { name: '购物车' }).click()
+  await top('pages/login/login').waitFor()
+  await page.waitForTimeout(600)
+  await audit('sign-in (code)')
+  await page.getByRole('tab', { name: '账号密码登录' }).click()
+  await audit('sign-in (password)')
+  await top('pages/login/login').locator('.login-link', { hasText: '忘记密码？' }).click()
+  await top('pages/login/forget').waitFor()
+  await page.waitForTimeout(600)
+  await audit('password reset')
+  await context.close()
+  return found
+}
+
+async function catalogueRatios(url: string) {
+  const calls: [string, Record<string, unknown>][] = [
+    ['/member_api/memberProduct/getProductList', { page: 1, limit: 20, isRecommend: 1 }],
+    ['/member_api/memberProductGroup/mustProduct', { page: 1, limit: 3 }],
+    ['/member_api/memberProductCategory/productCategoryList', { page: 1 }],
+    ['/member_api/ad/adList', {}],
+  ]
+  const bodies = await Promise.all(
+    calls.map(async ([path, data]) => (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: JSON.stringify(data) })).text()),
+  )
+  // The same bytes from memory: what the bare framework costs on this machine in this run.
+  const bare = Fastify()
+  calls.forEach(([path], i) => bare.post(path, (_req, reply) => reply.type('application/json; charset=utf-8').send(bodies[i])))
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+  const address = bare.server.address()
+  const bareUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  const rate = (target: string, path: string, data: Record<string, unknown>) =>
+    new Promise<number>((done, fail) => {
+      autocannon(
+        { url: target + path, method: 'POST', connections: 50, duration: 4, headers: { 'content-type': 'application/json', token: '' }, body: JSON.stringify(data) },
+        (error, result) => (error ? fail(error) : done(result.requests.average)),
+      )
+    })
+  const ratios: [string, number, number, number][] = []
+  for (const [path, data] of calls) {
+    const base = await rate(bareUrl, path, data)
+    const ours = await rate(url, path, data)
+    ratios.push([path.split('/').pop() ?? path, ours, base, ours / base])
+  }
+  await bare.close()
+  return ratios
+}
+
+try {
+  if (needServer) {
+    server = await freshServer()
+    const url = server.url
+
+    if (only.has('lighthouse')) {
+      console.log('\nHome tab under Lighthouse mobile (simulated slow 4G, 4× CPU), 3 runs')
+      const runs = await lighthouseRuns(url + '/')
+      for (const [i, r] of runs.entries()) {
+        console.log(`  run ${i + 1}: LCP ${ms(r.lcp)}, FCP ${ms(r.fcp)}, performance ${r.perf}, accessibility ${r.a11y}, before LCP ${kb(r.transfer)} (${kb(r.codeGzip)} JS+CSS gzip)`)
+      }
+      check('lcpMs', median(runs.map((r) => r.lcp)))
+      check('fcpMs', median(runs.map((r) => r.fcp)))
+      check('perfScore', median(runs.map((r) => r.perf)))
+      check('a11yScore', median(runs.map((r) => r.a11y)))
+      check('codeBeforeLcpGzip', median(runs.map((r) => r.codeGzip)))
+      check('transferBeforeLcp', median(runs.map((r) => r.transfer)))
+      check('iconFontRequests', Math.max(...runs.map((r) => r.fonts)))
+    }
+
+    const browser = only.has('second-visit') || only.has('list') || only.has('axe') ? await chromium.launch({ executablePath: chromePath, headless: true, args: ['--disable-gpu'] }) : null
+    try {
+      if (browser && only.has('second-visit')) {
+        console.log('\nSecond visit to the home tab, same browser profile')
+        const { asked, firstCount } = await secondVisit(browser, url)
+        check('secondVisitRequests', asked.length, `first visit: ${firstCount}${asked.length ? '; ' + asked.slice(0, 3).join(', ') : ''}`)
+      }
+      if (browser && only.has('list')) {
+        console.log('\n1,000 recommended products appended by scrolling, 4× CPU')
+        const list = await longList(browser, (await freshServer().then((s) => ((server2 = s), s))).url)
+        check('listDomNodes', list.nodes, `${list.cards} cards in the document`)
+        check('listHeap', list.heap)
+        // The Long Tasks API reports only tasks of 50 ms and more.
+        check('listLongestTask', list.longest, list.longest === 0 ? 'no task of 50 ms or more' : undefined)
+      }
+      if (browser && only.has('axe')) {
+        console.log('\naxe-core on the built screens')
+        const found = await axeScreens(browser, url)
+        check('axeSerious', found.length)
+        for (const line of found) console.log(`    ${line}`)
+      }
+    } finally {
+      await browser?.close()
+    }
+
+    if (only.has('catalogue')) {
+      console.log('\nCatalogue calls, 50 connections, requests per second against a bare Fastify answering the same bytes')
+      const ratios = await catalogueRatios(url)
+      for (const [name, ours, base, r] of ratios) console.log(`  ${name.padEnd(22)} ${Math.round(ours).toString().padStart(7)} req/s   bare ${Math.round(base).toString().padStart(7)} req/s   ${ratio(r)}`)
+      const slowest = ratios.reduce((a, b) => (b[3] < a[3] ? b : a))
+      check('catalogueRatio', slowest[3], slowest[0])
+    }
+  }
+} finally {
+  await server?.close()
+  await server2?.close()
+  rmSync(dir, { recursive: true, force: true })
+}
+
+console.log(failed ? '\nOver budget: see the lines marked OVER.' : '\nEvery figure is within its budget.')
+process.exitCode = failed ? 1 : 0

@@ -13,6 +13,8 @@ export interface AppConfig {
   networkTimeout: number
   /** Characters of picture copies the local store may hold before the least recently used go. */
   imageCacheLimit: number
+  /** Characters of picture copies held in memory once read; the others stay in the store until shown. */
+  imageMemoryLimit: number
 }
 
 function origin(): string {
@@ -35,5 +37,6 @@ export function buildConfig(env: Record<string, string | undefined> = import.met
     versionCode: 221,
     networkTimeout: 60000,
     imageCacheLimit: 24 * 1024 * 1024,
+    imageMemoryLimit: 2 * 1024 * 1024,
   }
 }

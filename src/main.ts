@@ -1,3 +1,4 @@
+import './polyfills'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { buildConfig } from './config'
@@ -6,6 +7,7 @@ import { webPorts } from './platform/web'
 import { preloadUi } from './platform/web/ui'
 import { routes } from './routes'
 import { launch } from './app'
+import { createPictureGate, PICTURE_GATE } from './components/pictureGate'
 import './styles/theme.css'
 
 async function main() {
@@ -15,10 +17,13 @@ async function main() {
   const ports = await webPorts(config, () => holder.app?.imageCache)
   const app = (holder.app = createAppContext(config, ports, routes))
   const vue = createApp(App, { app })
+  vue.provide(PICTURE_GATE, createPictureGate())
   vue.use(app.pinia)
   vue.mount('#app')
   await launch(app)
-  preloadUi()
+  // Warmed after the first touch, not at launch: while a stylesheet is loading, WebKit lays out the home
+  // feed's carousels without the page's styles, and they keep that width.
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => preloadUi(ports.idle), { once: true, capture: true })
 }
 
 void main()

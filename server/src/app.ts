@@ -1,6 +1,4 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
 import type { Socket } from 'node:net'
 import { LocalBus, type Bus } from './bus.js'
 import type { ServerConfig } from './config.js'
@@ -8,8 +6,10 @@ import type { Db } from './db/index.js'
 import type { ServerContext } from './context.js'
 import { CodeStore } from './domain/codes.js'
 import { createSmsSender } from './domain/sms.js'
-import { coerceRequest } from './http/coerce.js'
+import { coercerFor } from './http/coerce.js'
 import { fail, Refusal } from './http/envelope.js'
+import { registerCompression, registerStaticApp } from './http/delivery.js'
+import { registerPublicCache } from './http/public-cache.js'
 import { registerRateLimits } from './http/rate-limits.js'
 import { routeAreas } from './routes/index.js'
 
@@ -75,13 +75,16 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers["x-operator-key"]'] } : false,
     bodyLimit: BODY_LIMIT,
-    // Text to number happens in coerceRequest, which leaves "Infinity" and "1e400" as text.
+    // Text to number happens in coercerFor, which leaves "Infinity" and "1e400" as text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     clientErrorHandler: clientError,
   })
   app.decorateRequest('member', null)
   app.decorate('routeTable', [] as RouteEntry[])
   app.addHook('onRoute', (route) => {
+    // Text to number before the schema check, per route; first, so later preValidation hooks see numbers.
+    const coerce = coercerFor(route.schema as Parameters<typeof coercerFor>[0])
+    if (coerce) route.preValidation = [coerce, ...(route.preValidation ? [route.preValidation].flat() : [])]
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     for (const method of methods) {
       // Read when asked: the scopes' own onRoute hooks (memberScope) run after this one.
@@ -97,7 +100,6 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
       })
     }
   })
-  app.addHook('preValidation', coerceRequest)
 
   // Calls without fields may arrive as a JSON request with an empty body; read that as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -128,22 +130,14 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   })
 
   const bus = options.bus ?? new LocalBus()
+  // Before compression, so it keeps answers as serialised.
+  if (config.publicCacheMs > 0) registerPublicCache(app, bus, { ttlMs: config.publicCacheMs })
+  await registerCompression(app)
   const ctx: ServerContext = { config, db, bus, codes: new CodeStore(db, createSmsSender(config.sms)) }
   await registerRateLimits(app, db)
   for (const area of routeAreas) await app.register(area, ctx)
   if (!options.bus) app.addHook('onClose', () => bus.close())
 
-  if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/',
-      wildcard: false,
-      index: ['index.html'],
-      setHeaders(reply, path) {
-        // Hashed chunks never change; the pages themselves must be fetched fresh.
-        reply.header('Cache-Control', /[/\\]assets[/\\].+-[\w-]{6,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  await registerStaticApp(app, config.staticDir)
   return app
 }

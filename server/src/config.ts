@@ -22,6 +22,8 @@ export interface ServerConfig {
   tokenTtlMs: number
   /** Per-address limits; null turns them off. */
   rateLimits: RateLimits | null
+  /** How long visitors' catalogue answers are served from memory; 0 turns the cache off. */
+  publicCacheMs: number
 }
 
 /** Reads a secret from the environment, else from a file under the data folder, else generates it there. */
@@ -54,6 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     maxUploadBytes: 20 * 1024 * 1024,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     rateLimits: RATE_RULES,
+    publicCacheMs: 10_000,
   }
 }
 
@@ -70,6 +73,8 @@ export function testConfig(uploadsDir: string, overrides: Partial<ServerConfig> 
     maxUploadBytes: 2 * 1024 * 1024,
     tokenTtlMs: 3600 * 1000,
     rateLimits: null,
+    // Tests change the catalogue behind the operator API's back; those of the cache turn it on.
+    publicCacheMs: 0,
     ...overrides,
   }
 }

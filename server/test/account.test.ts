@@ -155,9 +155,9 @@ describe('favourites', () => {
 describe('points', () => {
   it('answers the balance and the movements of one month, with total_rows', async () => {
     const m = await addMember(server.db, { phone: '13900000051' })
-    // 2026-03-31 23:30 and 2026-04-01 00:30 China time sit in different months
-    const endOfMarch = Date.UTC(2026, 2, 31, 15, 30)
-    const startOfApril = Date.UTC(2026, 2, 31, 16, 30)
+    // 23:30 on the last of March and 00:30 on the first of April sit in different months
+    const endOfMarch = new Date(2026, 2, 31, 23, 30).getTime()
+    const startOfApril = new Date(2026, 3, 1, 0, 30).getTime()
     await moveIntegral(server.db, { memberId: m.id, kind: 'earn', amount: 300, at: endOfMarch })
     for (let i = 0; i < 11; i++) await moveIntegral(server.db, { memberId: m.id, kind: 'earn', amount: 10, at: startOfApril + i })
     expect(await moveIntegral(server.db, { memberId: m.id, kind: 'spend', amount: 1000, at: startOfApril + 20 })).toBe(false)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { signUser } from '../src/domain/chat.js'
+import { RATE_RULES } from '../src/http/rate-limits.js'
 import { addMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
 
@@ -312,6 +313,18 @@ describe('conversations', () => {
     ] as const) {
       expect(await send(type, payload), `${type} ${JSON.stringify(payload)}`).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
     }
+  })
+
+  it('refuses messages past the per-address allowance, and still answers other requests', async () => {
+    await server.close()
+    server = await makeServer({ rateLimits: { ...RATE_RULES, chatMessages: { ...RATE_RULES.chatMessages, max: 3 } } })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = server.app.server.address()
+    url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/chat/ws`
+    const client = await connect((await member('甲')).userID)
+    for (let i = 0; i < 3; i++) expect(await sendText(client, 'admin1', `第${i}条`)).toMatchObject({ ok: true })
+    expect(await sendText(client, 'admin1', '多一条')).toMatchObject({ ok: false, code: 'RATE_LIMITED', message: RATE_RULES.chatMessages.message })
+    expect(await client.request('getConversationList')).toMatchObject({ ok: true })
   })
 
   it('keeps the own profile the service side sees', async () => {

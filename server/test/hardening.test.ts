@@ -59,18 +59,60 @@ describe('per-address limits', () => {
     expect(row.hits).toBe(6)
   })
 
-  it('keeps a sign-in from another address fast under a flood of wrong passwords', async () => {
-    server = await makeServer({ rateLimits: RATE_RULES })
-    const wrong = (i: number) =>
-      server!.app.inject({ method: 'POST', url: '/member_api/member/login', remoteAddress: '10.9.9.9', payload: { phone: `1370000${String(i % 30).padStart(4, '0')}`, password: 'guess-1234' } })
-    const flood = Array.from({ length: 300 }, (_, i) => wrong(i))
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    const started = performance.now()
-    const mine = await server.app.inject({ method: 'POST', url: '/member_api/member/login', remoteAddress: '10.1.1.1', payload: { phone: '13800138000', password: 'Quilvo2024!' } })
-    const elapsed = performance.now() - started
-    expect(mine.json()).toMatchObject({ success: true })
-    expect(elapsed).toBeLessThan(100)
-    const answers = await Promise.all(flood)
-    expect(answers.filter((a) => a.json().msg === '登录尝试过于频繁，请稍后再试').length).toBeGreaterThan(250)
+  // Each limited call, past its allowance from one address: [rule, how to make one call].
+  const cases: [keyof typeof RATE_RULES, (s: TestServer, i: number) => Promise<{ msg: string; message: string }>][] = [
+    ['passwordSignIn', async (s, i) => (await s.call('/member_api/member/login', { phone: `1370000${String(i).padStart(4, '0')}`, password: 'guess-1234' })) as never],
+    ['register', async (s, i) => (await s.call('/member_api/member/register', { phone: `1370000${String(i).padStart(4, '0')}`, password: 'abc12345', confirmPassword: 'abc12345', code: '123456' })) as never],
+    ['uploads', async (s) => (await s.app.inject({ method: 'POST', url: '/member_api/member/sysFileInfo/upload', payload: {} })).json()],
+  ]
+  it.each(cases)('stops %s at its allowance with its own text', async (name, call) => {
+    const rule = { ...RATE_RULES[name], max: 3 }
+    server = await makeServer({ rateLimits: { ...RATE_RULES, [name]: rule } })
+    for (let i = 0; i < rule.max; i++) expect((await call(server, i)).message, `call ${i + 1}`).not.toBe(rule.message)
+    expect(await call(server, rule.max)).toMatchObject({ msg: rule.message, message: rule.message })
   })
+
+  // With limits the flood is turned away before any hashing, so even another sign-in stays fast; without
+  // them every wrong password is hashed, off the event loop, so other calls still answer at once.
+  const floods: [string, boolean, { method: 'GET' | 'POST'; url: string; payload?: object }][] = [
+    ['a sign-in', true, { method: 'POST', url: '/member_api/member/login', payload: { phone: '13800138000', password: 'Quilvo2024!' } }],
+    ['another call, with no limits at all', false, { method: 'GET', url: '/member_api/member/getSysParams?paramName=MORV_APP_VERSION' }],
+  ]
+  it.each(floods)('keeps %s from another address fast under a flood of wrong passwords', async (_name, limited, call) => {
+    server = await makeServer({ rateLimits: limited ? RATE_RULES : null })
+    const s = server
+    // 50 connections sending wrong passwords for 30 phones, one after another, as an attacker would.
+    let flooding = true
+    const answers: string[] = []
+    const attacker = async (n: number) => {
+      for (let i = n; flooding; i += 50) {
+        // Requests arrive from the network: give the event loop its turn between them, as sockets do.
+        await new Promise((resolve) => setImmediate(resolve))
+        const res = await s.app.inject({ method: 'POST', url: '/member_api/member/login', remoteAddress: '10.9.9.9', payload: { phone: `1370000${String(i % 30).padStart(4, '0')}`, password: 'guess-1234' } })
+        answers.push(res.json().msg)
+      }
+    }
+    const port = await listening(s)
+    const attackers = Array.from({ length: 50 }, (_, n) => attacker(n))
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    // Over a real socket, so the answer waits for every turn of the event loop the flood takes.
+    const started = performance.now()
+    const mine = await fetch(`http://127.0.0.1:${port}${call.url}`, {
+      method: call.method,
+      headers: { 'content-type': 'application/json' },
+      body: call.payload ? JSON.stringify(call.payload) : undefined,
+    })
+    const body = await mine.json()
+    const elapsed = performance.now() - started
+    flooding = false
+    await Promise.all(attackers)
+    expect(body).toMatchObject({ success: true })
+    // Within 100 ms on a quiet machine; hashing on the event loop takes over a second here, so a margin for a
+    // busy CI machine still tells the two apart.
+    expect(elapsed).toBeLessThan(250)
+    if (limited) expect(answers.filter((msg) => msg === RATE_RULES.passwordSignIn.message).length).toBeGreaterThan(answers.length / 2)
+    else expect(answers.filter((msg) => msg.startsWith('手机号或密码错误')).length).toBeGreaterThan(0)
+  })
+
+
 })

@@ -93,7 +93,13 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.log = ports.log
   app.events = createEventBus()
   app.pinia = pinia
-  app.imageCache = createImageCache({ storage: ports.storage, images: ports.images, host: () => config.host, limit: config.imageCacheLimit })
+  app.imageCache = createImageCache({
+    pictures: ports.pictures,
+    images: ports.images,
+    idle: ports.idle,
+    limit: config.imageCacheLimit,
+    memoryLimit: config.imageMemoryLimit,
+  })
   app.fileCache = createFileCache({ images: app.imageCache, platform: ports.fileCache })
   app.plugs = createPlugs(ports.images)
   app.http = createHttp({
@@ -102,6 +108,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
     transport: ports.transport,
     ui: ports.ui,
     images: app.imageCache,
+    pixelRatio: () => ports.images.pixelRatio(),
     onTokenExpired() {
       app.store.SET_LOGIN_STATE(false)
       ports.ui

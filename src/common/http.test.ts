@@ -197,16 +197,18 @@ describe('expired token', () => {
 describe('getFile and the picture cache', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('hands out the preview address first and the stored copy after the background load', async () => {
+  it('hands out the preview address first and the stored copy once it is made after paint', async () => {
     vi.useFakeTimers()
     const toDataUrl = vi.fn(async (url: string) => `data:image/png;base64,${btoa(url)}`)
-    const app = createTestApp({ toDataUrl })
+    const app = createTestApp({ toDataUrl, paintLater: true })
     const preview = `${TEST_HOST}/sysFileInfo/preview?id=abc`
     expect(app.http.getFile('abc')).toBe(preview)
-    // the copy is made after the current work, never before returning
+    await vi.advanceTimersByTimeAsync(100)
+    // the copy waits for the first paint, never delays the caller
     expect(toDataUrl).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(app.storage.get(TEST_HOST + 'abc')).toBe(`data:image/png;base64,${btoa(preview)}`)
+    app.fakeIdle.paint()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.fakePictures.copies.get(TEST_HOST + 'abc')).toBe(`data:image/png;base64,${btoa(preview)}`)
     expect(app.http.getFile('abc')).toBe(`data:image/png;base64,${btoa(preview)}`)
     expect(toDataUrl).toHaveBeenCalledTimes(1)
   })
@@ -222,17 +224,38 @@ describe('getFile and the picture cache', () => {
     const app = createTestApp()
     expect(app.http.getFile('a/b.png')).toBe(TEST_HOST + '/assets/images/cover.jpg')
     expect(app.http.getFile('abc', false)).toBe(`${TEST_HOST}/sysFileInfo/preview?id=abc`)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(app.storage.keys()).toEqual([])
+    await vi.advanceTimersByTimeAsync(10)
+    expect([...app.fakePictures.copies.keys()]).toEqual([])
+  })
+
+  it.each([
+    ['a product tile at 2×', 170, 2, 360],
+    ['a category icon at 1×', 44, 1, 120],
+    ['the same tile at 3×', 170, 3, 720],
+    ['a width exactly offered', 120, 2, 240],
+    ['wider than any offered', 700, 3, 960],
+  ])('%s asks the offered width that covers it', (_case, shown, ratio, asked) => {
+    const app = createTestApp({ pixelRatio: ratio })
+    expect(app.http.getFile('abc', false, shown)).toBe(`${TEST_HOST}/sysFileInfo/preview?id=abc&width=${asked}`)
+  })
+
+  it('keeps one copy per id whatever width it was asked at', async () => {
+    vi.useFakeTimers()
+    const app = createTestApp()
+    expect(app.http.getFile('abc', true, 170)).toBe(`${TEST_HOST}/sysFileInfo/preview?id=abc&width=360`)
+    await vi.advanceTimersByTimeAsync(10)
+    expect([...app.fakePictures.copies.keys()]).toEqual([TEST_HOST + 'abc'])
+    expect(app.http.getFile('abc', true, 44)).toMatch(/^data:image/)
+    expect(app.http.getFile('a/b.png', true, 170)).toBe(TEST_HOST + '/assets/images/cover.jpg')
   })
 
   it('a failed conversion stores nothing and keeps handing out the preview', async () => {
     vi.useFakeTimers()
     const app = createTestApp({ toDataUrl: () => Promise.reject(new Error('offline')) })
     app.http.getFile('abc')
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(10)
     expect(app.http.getFile('abc')).toContain('/sysFileInfo/preview?id=abc')
-    expect(app.storage.keys()).toEqual([])
+    expect([...app.fakePictures.copies.keys()]).toEqual([])
   })
 
   it('a full cache drops the least recently used pictures and nothing else', async () => {
@@ -240,11 +263,12 @@ describe('getFile and the picture cache', () => {
     const copy = (url: string) => Promise.resolve('data:' + url.slice(-1).repeat(38))
     const app = createTestApp({ toDataUrl: copy, config: { imageCacheLimit: 100 }, storage: { [USER_INFO]: member, phone: '138' } })
     for (const id of ['a', 'b']) app.http.getFile(id)
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(10)
     app.http.getFile('a') // a is now the most recently used
     app.http.getFile('c')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(app.storage.keys().sort()).toEqual([TEST_HOST + 'a', TEST_HOST + 'c', 'phone', USER_INFO].sort())
+    await vi.advanceTimersByTimeAsync(10)
+    expect([...app.fakePictures.copies.keys()].sort()).toEqual([TEST_HOST + 'a', TEST_HOST + 'c'])
+    expect(app.storage.keys().sort()).toEqual(['phone', USER_INFO].sort())
     expect(app.storage.get(USER_INFO)).toEqual(member)
   })
 })

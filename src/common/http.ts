@@ -4,6 +4,7 @@ import type { ApiResponse, FileId } from '@/types/api'
 import type { StoredUser } from '@/types/member'
 import { USER_INFO } from './storageKeys'
 import type { ImageCache } from './imageCache'
+import { pictureWidth } from './pictureWidth'
 
 export interface RequestOptions {
   header: Record<string, string>
@@ -27,7 +28,8 @@ export interface Http {
   getRequest<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
   postRequest<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
   getHost(): string
-  getFile(fileId: FileId | number | null | undefined, useCache?: boolean): string
+  /** `width`: the CSS pixels the picture is shown at, so the back-end sends it no larger than the screen needs. */
+  getFile(fileId: FileId | number | null | undefined, useCache?: boolean, width?: number): string
   /** Multipart upload of one file; resolves with the new FileId. */
   upload(file: Blob, fileName?: string): Promise<FileId>
 }
@@ -39,6 +41,7 @@ export interface HttpDeps {
   transport: HttpTransport
   ui: Ui
   images: ImageCache
+  pixelRatio(): number
   onTokenExpired(): void
 }
 
@@ -126,12 +129,13 @@ export function createHttp(deps: HttpDeps): Http {
     getRequest: (path, data, options) => request(path, data, { ...options, method: 'GET' }),
     postRequest: (path, data, options) => request(path, data, { ...options, method: 'post' }),
     getHost: () => deps.config.host,
-    getFile(fileId, useCache = true) {
+    getFile(fileId, useCache = true, width) {
       const host = deps.config.host
       // Records sometimes carry ids as numbers, or none at all.
       const id = fileId === null || fileId === undefined ? '' : String(fileId)
       if (id.includes('/')) return host + '/assets/images/cover.jpg'
-      const preview = `${host}/sysFileInfo/preview?id=${encodeURIComponent(id)}`
+      let preview = `${host}/sysFileInfo/preview?id=${encodeURIComponent(id)}`
+      if (width && id) preview += `&width=${pictureWidth(width, deps.pixelRatio())}`
       if (!useCache || !id) return preview
       return deps.images.lookup(host + id, preview)
     },

@@ -1,134 +1,207 @@
-import type { ImagePort, KeyValueStore } from '@/platform/ports'
+import type { IdlePort, ImagePort, PictureStore } from '@/platform/ports'
 
 export interface ImageCache {
-  /** The stored copy under `key`, or `preview` at once while a copy is made in the background (tried once per session). */
+  /** The copy under `key` when it is at hand, else `preview` at once while the copy is read or made later (tried once per session). */
   lookup(key: string, preview: string): string
   /** Drops the least recently used copies until `chars` more would fit; false when nothing is left to drop. */
   makeRoom(chars: number): boolean
   /** Drops the older half of the copies; false when there was none to drop. */
   shrink(): boolean
-  /** Characters the copies take (a data address is text: one character, one byte). */
+  /** Characters the copies take, as the store holds them (a data address is text: one character, one byte). */
   size(): number
   /** Drops every copy, and nothing else. */
   clear(): void
 }
 
+export interface ImageCacheDeps {
+  pictures: PictureStore
+  images: ImagePort
+  idle: IdlePort
+  /** Characters all copies together may take in the store. */
+  limit: number
+  /** Characters of copies held in memory once read; the rest stay in the store until asked for. */
+  memoryLimit: number
+  /** Copies made at the same time. */
+  concurrency?: number
+}
+
 /**
- * Picture copies live in the local store under `host` + FileId. Their total size is capped: the least
- * recently used copies go first, and nothing but copies is ever dropped, so a full store never costs
- * the member their session or any other key. A missing copy only means the picture loads from the network.
+ * Picture copies are kept in the picture store under `host` + FileId. Their total size is capped: the
+ * least recently used copies go first, and nothing but copies is ever dropped. A missing copy only means
+ * the picture loads from the network. Copies are made only when the browser is idle after the first
+ * paint, a few at a time and pictures on screen first, so they never compete with what the member waits for.
  */
-export function createImageCache(deps: { storage: KeyValueStore; images: ImagePort; host: () => string; limit: number }): ImageCache {
-  // Insertion order of a Map is the recency order: the first entry is the least recently used.
-  let index: Map<string, number> | null = null
+export function createImageCache(deps: ImageCacheDeps): ImageCache {
+  const concurrency = deps.concurrency ?? 2
+  // Insertion order is recency: the first entry is the least recently used.
+  const index = new Map<string, number>(deps.pictures.index())
   let used = 0
+  for (const size of index.values()) used += size
+  // Copies already read, most recently used last; bounded, so a long list never holds every copy.
+  const memory = new Map<string, string>()
+  let memoryUsed = 0
+  const reading = new Set<string>()
+  // Copies still to make, in the order they were handed out.
+  const queue = new Map<string, string>()
   const inFlight = new Set<string>()
+  let waiting = false
   // Keys whose copy could not be made or kept: a missing or broken picture is not fetched again this session.
   const noCopy = new Set<string>()
+  for (const [key, dataUrl] of deps.pictures.warm()) if (index.has(key)) remember(key, dataUrl)
 
-  /** Every picture copy the store holds, in its order, with its length: keys under `host` holding a data address. */
-  function copiesInStore(): [string, number][] {
-    const host = deps.host()
-    const copies: [string, number][] = []
-    if (!host) return copies
-    for (const key of deps.storage.keys()) {
-      if (!key.startsWith(host)) continue
-      const value = deps.storage.get(key)
-      // Only picture copies: a key a screen keeps is never counted or dropped.
-      if (typeof value === 'string' && value.startsWith('data:')) copies.push([key, value.length])
+  function remember(key: string, dataUrl: string) {
+    forget(key)
+    if (dataUrl.length > deps.memoryLimit) return
+    memory.set(key, dataUrl)
+    memoryUsed += dataUrl.length
+    for (const [oldest, value] of memory) {
+      if (memoryUsed <= deps.memoryLimit) break
+      memory.delete(oldest)
+      memoryUsed -= value.length
     }
-    return copies
   }
 
-  function entries(): Map<string, number> {
-    if (index) return index
-    index = new Map(copiesInStore())
-    used = [...index.values()].reduce((total, length) => total + length, 0)
-    return index
+  function forget(key: string) {
+    const value = memory.get(key)
+    if (value === undefined) return
+    memory.delete(key)
+    memoryUsed -= value.length
+  }
+
+  function drop(key: string) {
+    used -= index.get(key) ?? 0
+    index.delete(key)
+    forget(key)
+    deps.pictures.remove(key)
   }
 
   function touch(key: string) {
-    const map = entries()
-    const size = map.get(key)
+    const size = index.get(key)
     if (size === undefined) return
-    map.delete(key)
-    map.set(key, size)
+    index.delete(key)
+    index.set(key, size)
+    const value = memory.get(key)
+    if (value !== undefined) {
+      memory.delete(key)
+      memory.set(key, value)
+    }
   }
 
   function makeRoom(chars: number): boolean {
-    const map = entries()
     while (used + chars > deps.limit) {
-      const oldest = map.keys().next()
+      const oldest = index.keys().next()
       if (oldest.done) return false
-      used -= map.get(oldest.value) ?? 0
-      map.delete(oldest.value)
-      deps.storage.remove(oldest.value)
+      drop(oldest.value)
     }
     return true
   }
 
-  function store(key: string, dataUrl: string): boolean {
-    const map = entries()
+  async function store(key: string, dataUrl: string): Promise<boolean> {
     if (dataUrl.length > deps.limit) return false
-    // The store may have lost the copy (cache clearing) since the index was built.
-    const previous = map.get(key)
-    if (previous !== undefined) {
-      used -= previous
-      map.delete(key)
-    }
+    if (index.has(key)) drop(key)
     if (!makeRoom(dataUrl.length)) return false
-    deps.storage.set(key, dataUrl)
-    map.set(key, dataUrl.length)
+    // Counted before the write lands, so copies finishing together cannot overfill the store.
+    index.set(key, dataUrl.length)
     used += dataUrl.length
+    if (!(await deps.pictures.write(key, dataUrl))) {
+      if (index.get(key) === dataUrl.length) {
+        index.delete(key)
+        used -= dataUrl.length
+      }
+      return false
+    }
+    remember(key, dataUrl)
     return true
+  }
+
+  function next(): [string, string] | undefined {
+    for (const entry of queue) if (deps.images.onScreen(entry[1])) return entry
+    return queue.entries().next().value
+  }
+
+  function pump() {
+    if (waiting || queue.size === 0 || inFlight.size >= concurrency) return
+    waiting = true
+    deps.idle.whenIdle(() => {
+      waiting = false
+      while (inFlight.size < concurrency) {
+        const entry = next()
+        if (!entry) break
+        const [key, preview] = entry
+        queue.delete(key)
+        inFlight.add(key)
+        deps.images
+          .toDataUrl(preview, { background: true })
+          .then((dataUrl) => typeof dataUrl === 'string' && dataUrl.startsWith('data:') && store(key, dataUrl))
+          .catch(() => false)
+          .then((kept) => {
+            if (!kept) noCopy.add(key)
+          })
+          .finally(() => {
+            inFlight.delete(key)
+            pump()
+          })
+      }
+      pump()
+    })
+  }
+
+  function copyLater(key: string, preview: string) {
+    if (inFlight.has(key) || queue.has(key) || noCopy.has(key)) return
+    queue.set(key, preview)
+    pump()
+  }
+
+  function readLater(key: string, preview: string) {
+    if (reading.has(key)) return
+    reading.add(key)
+    deps.pictures
+      .read(key)
+      .catch(() => undefined)
+      .then((dataUrl) => {
+        if (typeof dataUrl === 'string' && dataUrl) {
+          if (index.has(key)) remember(key, dataUrl)
+          return
+        }
+        // The store lost it (cleared, or evicted by the browser): make it again.
+        if (index.has(key)) {
+          used -= index.get(key) ?? 0
+          index.delete(key)
+        }
+        copyLater(key, preview)
+      })
+      .finally(() => reading.delete(key))
   }
 
   return {
     lookup(key, preview) {
-      const cached = deps.storage.get(key)
-      if (typeof cached === 'string' && cached) {
+      const copy = memory.get(key)
+      if (copy !== undefined) {
         touch(key)
-        return cached
+        return copy
       }
-      if (index?.has(key)) {
-        used -= index.get(key) ?? 0
-        index.delete(key)
-      }
-      if (!inFlight.has(key) && !noCopy.has(key)) {
-        inFlight.add(key)
-        setTimeout(() => {
-          deps.images
-            .toDataUrl(preview)
-            .then((dataUrl) => typeof dataUrl === 'string' && dataUrl.startsWith('data:') && store(key, dataUrl))
-            .catch(() => false)
-            .then((kept) => {
-              if (!kept) noCopy.add(key)
-            })
-            .finally(() => inFlight.delete(key))
-        }, 0)
+      if (index.has(key)) {
+        touch(key)
+        readLater(key, preview)
+      } else {
+        copyLater(key, preview)
       }
       return preview
     },
     makeRoom,
     size() {
       // Read from the store itself, so copies removed behind the index's back do not count.
-      return copiesInStore().reduce((total, [, length]) => total + length, 0)
+      return deps.pictures.index().reduce((total, [, size]) => total + size, 0)
     },
     clear() {
-      for (const [key] of copiesInStore()) deps.storage.remove(key)
-      index = null
-      used = 0
+      for (const [key] of deps.pictures.index()) drop(key)
+      for (const key of [...index.keys()]) drop(key)
+      queue.clear()
       noCopy.clear()
     },
     shrink() {
-      const map = entries()
-      if (map.size === 0) return false
-      const drop = [...map.keys()].slice(0, Math.ceil(map.size / 2))
-      for (const key of drop) {
-        used -= map.get(key) ?? 0
-        map.delete(key)
-        deps.storage.remove(key)
-      }
+      if (index.size === 0) return false
+      for (const key of [...index.keys()].slice(0, Math.ceil(index.size / 2))) drop(key)
       return true
     },
   }

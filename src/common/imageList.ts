@@ -27,7 +27,8 @@ function idsOf(entry: string): FileId[] {
 /** The one picture a list or tile shows: the first entry's last id (its cover, else the medium). */
 export function singlePicture(images: ImageList | null | undefined): FileId {
   const [first] = entriesOf(images)
-  return first ? (idsOf(first).at(-1) ?? '') : ''
+  const ids = first ? idsOf(first) : []
+  return ids[ids.length - 1] ?? ''
 }
 
 /** The preview address of a file, built from the host directly, not through the picture cache. */

@@ -137,14 +137,15 @@ describe('file cache', () => {
     const member = { id: 5, token: 't' }
     const copy = 'data:image/png;base64,' + 'A'.repeat(100)
     const app = createTestApp({
-      storage: { [USER_INFO]: member, [PHONE]: '13800138000', adData: { jumpTitle: 't' }, [`${TEST_HOST}p1`]: copy, [`${TEST_HOST}p2`]: copy, [`${TEST_HOST}note`]: 'plain text' },
+      storage: { [USER_INFO]: member, [PHONE]: '13800138000', adData: { jumpTitle: 't' }, [`${TEST_HOST}p1`]: copy, [`${TEST_HOST}p2`]: copy },
     })
     app.fakeFileCache.bytes = 1000
     expect(await app.fileCache.size()).toBe(2 * copy.length + 1000)
     await app.fileCache.clear()
     expect(await app.fileCache.size()).toBe(0)
     expect(app.fakeFileCache.cleared).toBe(1)
-    expect(app.storage.keys().sort()).toEqual([`${TEST_HOST}note`, 'adData', PHONE, USER_INFO].sort())
+    expect(app.storage.keys().sort()).toEqual(['adData', PHONE, USER_INFO].sort())
+    expect(app.fakePictures.copies.size).toBe(0)
     expect(app.storage.get(USER_INFO)).toEqual(member)
     // a cleared copy is made again the next time its picture is asked for
     expect(app.http.getFile('p1')).toBe(`${TEST_HOST}/sysFileInfo/preview?id=p1`)

@@ -133,8 +133,29 @@ export interface LaunchPort {
 }
 
 export interface ImagePort {
-  /** The picture at an address as a Base64 data address. */
-  toDataUrl(url: string): Promise<string>
+  /** The picture at an address as a Base64 data address; `background` asks at low priority, reusing the browser's cached answer. */
+  toDataUrl(url: string, options?: { background?: boolean }): Promise<string>
+  /** Whether a picture with this address is on screen now. */
+  onScreen(url: string): boolean
+  /** The device's pixel ratio, for asking pictures at the size they are shown. */
+  pixelRatio(): number
+}
+
+/** Where picture copies are kept: read one by one when asked for, never all held in memory. */
+export interface PictureStore {
+  /** Key and size of every kept copy, oldest first, known without reading the copies. */
+  index(): ReadonlyArray<readonly [key: string, size: number]>
+  /** The most recently kept copies, read at open within a small budget so the first screen finds them at once. */
+  warm(): ReadonlyArray<readonly [key: string, dataUrl: string]>
+  read(key: string): Promise<string | undefined>
+  /** false when the store refused the copy (no room). */
+  write(key: string, dataUrl: string): Promise<boolean>
+  remove(key: string): void
+}
+
+export interface IdlePort {
+  /** Runs the task once the first screen has painted and the browser has nothing more urgent to do. */
+  whenIdle(task: () => void): void
 }
 
 export interface InstallerPort {
@@ -323,6 +344,8 @@ export interface Ports {
   browser: BrowserPort
   launch: LaunchPort
   images: ImagePort
+  pictures: PictureStore
+  idle: IdlePort
   installer: InstallerPort
   oauth: OAuthPort
   chat: ChatPort

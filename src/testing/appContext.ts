@@ -26,6 +26,7 @@ import {
   type FakePicker,
   type FakeShare,
 } from './fakePorts'
+import { fakeIdle, memoryPictures, type FakeIdle, type FakePictures } from './fakePictures'
 
 /** What a fake route answers: an envelope, a function of the request, or a transport-level outcome. */
 export type FakeAnswer =
@@ -73,6 +74,8 @@ export interface TestApp extends AppContext {
   fakeClipboard: FakeClipboard
   fakePicker: FakePicker
   fakeFileCache: FakeFileCache
+  fakePictures: FakePictures
+  fakeIdle: FakeIdle
   /** Lets queued promise work and zero-delay timers run (with real or fake timers). */
   settle(): Promise<void>
 }
@@ -126,6 +129,13 @@ export interface TestAppOptions {
   launchArgs?: string
   /** Turns a picture address into its copy; default: a fixed data address per address. */
   toDataUrl?: (url: string) => Promise<string>
+  /** Picture copies already kept, by key. */
+  pictures?: Record<string, string>
+  /** Picture addresses on screen. */
+  onScreen?: string[]
+  /** Hold the picture copies until `fakeIdle.paint()`. */
+  paintLater?: boolean
+  pixelRatio?: number
 }
 
 /** The real request layer, store and navigator over fake platform services. */
@@ -146,12 +156,17 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     fireForeground: () => [...foreground].forEach((f) => f()),
     fireBackground: () => [...background].forEach((f) => f()),
   }
-  const storage = memoryStorage(options.storage)
+  // Copies under host + id are kept apart from the app's keys, as in the browser.
+  const host = options.config?.host ?? TEST_HOST
+  const kept = Object.entries(options.storage ?? {}).filter(([key, value]) => key.startsWith(host) && typeof value === 'string')
+  const storage = memoryStorage(Object.fromEntries(Object.entries(options.storage ?? {}).filter(([key]) => !key.startsWith(host))))
   const downloaded: string[] = []
   const installed: DownloadResult[] = []
   const oauth: TestApp['fakeOAuth'] = { asked: [], openid: 'sbx-openid' }
   const chat = fakeChat()
   const fakes = { payment: fakePayment(), share: fakeShare(), clipboard: fakeClipboard(), picker: fakePicker(), fileCache: fakeFileCache() }
+  const pictures = memoryPictures({ ...(Object.fromEntries(kept) as Record<string, string>), ...options.pictures })
+  const idle = fakeIdle(!options.paintLater)
 
   const ports: Ports = {
     transport: {
@@ -207,7 +222,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
         return () => background.delete(listener)
       },
     },
-    images: { toDataUrl: options.toDataUrl ?? (async (url) => `data:image/png;base64,${btoa(url)}`) },
+    images: {
+      toDataUrl: options.toDataUrl ?? (async (url) => `data:image/png;base64,${btoa(url)}`),
+      onScreen: (url) => options.onScreen?.includes(url) ?? false,
+      pixelRatio: () => options.pixelRatio ?? 2,
+    },
+    pictures,
+    idle,
     // Downloads as `transport.downloads` says; installing fails as on the web: no file or a status other than 200.
     installer: {
       async download(url, onProgress) {
@@ -250,6 +271,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   app.fakeClipboard = fakes.clipboard
   app.fakePicker = fakes.picker
   app.fakeFileCache = fakes.fileCache
+  app.fakePictures = pictures
+  app.fakeIdle = idle
   app.settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve()
     await app.nav.idle()

@@ -76,7 +76,12 @@ export async function openDb(options: DbOptions): Promise<OpenDb> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-    if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db)
+    if (schema) {
+      // IF NOT EXISTS still fails when another instance creates it at the same moment; then it exists.
+      await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db).catch((error: { code?: string }) => {
+        if (error.code !== '23505' && error.code !== '42P06') throw error
+      })
+    }
   } else {
     engine = 'sqlite'
     const path = options.sqlitePath

@@ -1,6 +1,8 @@
 import { sql } from 'kysely'
 import { claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
+import { formatCents } from './money.js'
+import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 
 /** Lines in the member's cart (the badge counts lines, not units). */
 export async function cartLineCount(db: Db, memberId: number): Promise<number> {
@@ -46,4 +48,67 @@ export async function addCart(db: Db, memberId: number, line: { productId: numbe
   if (lowered) return 'ok'
   const exists = await db.selectFrom('cart_lines').select('id').where('member_id', '=', memberId).where('sku_id', '=', line.skuId).executeTakeFirst()
   return exists ? 'below-one' : 'no-line'
+}
+
+/** One cart line as the cart screens read it; prices in yuan as text. */
+export interface CartLineRecord {
+  id: number
+  productId: number
+  productSkuId: number
+  title: string
+  skuName: string
+  skuImage: string
+  sellPrice: string
+  originPrice: string
+  quantity: number
+  /** The product's kind: 3 group, 2 delivered, 1 ordinary; `type` repeats it for order confirmation. */
+  productType: number
+  type: number
+  /** 1 on sale, 0 taken off sale: the line stays, marked invalid. */
+  productStatus: number
+  images: string
+  shareImage: string
+}
+
+/** The member's cart, newest first; a product taken off sale keeps its line, marked invalid. */
+export async function cartList(db: Db, memberId: number, paging: PageQuery): Promise<PageResult<CartLineRecord>> {
+  const base = db
+    .selectFrom('cart_lines as c')
+    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .innerJoin('product_skus as s', 's.id', 'c.sku_id')
+    .where('c.member_id', '=', memberId)
+  const page = await pagedQuery(
+    base,
+    (q) =>
+      q
+        .select(['c.id', 'c.product_id', 'c.sku_id', 'c.quantity', 'p.title', 'p.type', 'p.on_sale', 'p.images', 'p.share_image', 's.sku_name', 's.image', 's.sell_price', 's.origin_price'])
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc'),
+    paging,
+  )
+  return {
+    total: page.total,
+    records: page.records.map((r) => ({
+      id: r.id,
+      productId: r.product_id,
+      productSkuId: r.sku_id,
+      title: r.title,
+      skuName: r.sku_name,
+      skuImage: r.image,
+      sellPrice: formatCents(r.sell_price),
+      originPrice: formatCents(r.origin_price),
+      quantity: r.quantity,
+      productType: r.type,
+      type: r.type,
+      productStatus: r.on_sale === 1 ? 1 : 0,
+      images: r.images,
+      shareImage: r.share_image,
+    })),
+  }
+}
+
+/** Removes the named lines of the member's own cart; ids of other members' lines are passed over. */
+export async function removeCartLines(db: Db, memberId: number, cartIds: number[]): Promise<number> {
+  const rows = await db.deleteFrom('cart_lines').where('member_id', '=', memberId).where('id', 'in', cartIds).returning('id').execute()
+  return rows.length
 }

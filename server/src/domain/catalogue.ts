@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.js'
 import { formatCents } from './money.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
@@ -6,48 +7,50 @@ import { categoryRows } from './settings.js'
 
 export const ProductType = { ordinary: 1, delivered: 2, group: 3 } as const
 
-export interface ProductSkuRecord {
-  id: number
-  productId: number
-  skuName: string
-  sellPrice: string
-  originPrice: string
-  image: string
-  store: number
-}
+// The records as the screens read them: each schema is also the type, and the routes answer with it.
+export const ProductSkuRecord = Type.Object({
+  id: Type.Integer(),
+  productId: Type.Integer(),
+  skuName: Type.String(),
+  sellPrice: Type.String(),
+  originPrice: Type.String(),
+  image: Type.String(),
+  store: Type.Integer(),
+})
+export type ProductSkuRecord = Static<typeof ProductSkuRecord>
 
-export interface ProductRecord {
-  id: number
-  title: string
-  images: string
-  type: number
-  isDiscount: number
-  groupPerson: number
-  categoryId: number
-  isRecommend: number
-  sellCount: number
-  integralRate: number
-  link: string
-  shareImage: string
-  addUser: string
-  memberProductSkuParam: ProductSkuRecord[]
+export const productFields = {
+  id: Type.Integer(),
+  title: Type.String(),
+  images: Type.String(),
+  type: Type.Integer(),
+  isDiscount: Type.Integer(),
+  groupPerson: Type.Integer(),
+  categoryId: Type.Integer(),
+  isRecommend: Type.Integer(),
+  sellCount: Type.Integer(),
+  integralRate: Type.Integer(),
+  link: Type.String(),
+  shareImage: Type.String(),
+  addUser: Type.String(),
+  memberProductSkuParam: Type.Array(ProductSkuRecord),
 }
+export const ProductRecord = Type.Object(productFields)
+export type ProductRecord = Static<typeof ProductRecord>
 
 /** A "今日必拼" deal: the product record plus the deal's own id and the product it opens. */
-export interface GroupDealRecord extends ProductRecord {
-  productId: number
-}
+export const GroupDealRecord = Type.Object({ ...productFields, productId: Type.Integer() })
+export type GroupDealRecord = Static<typeof GroupDealRecord>
 
-export interface CategoryRecord {
-  id: number
-  name: string
-  cover: string
-  sort: number
-}
+const categoryFields = { id: Type.Integer(), name: Type.String(), cover: Type.String(), sort: Type.Integer() }
+export const CategoryRecord = Type.Object(categoryFields)
+export type CategoryRecord = Static<typeof CategoryRecord>
 
-export interface CategoryWithChildren extends CategoryRecord {
-  memberProductCategoryParam: (CategoryRecord & { parentId: number })[]
-}
+export const CategoryWithChildren = Type.Object({
+  ...categoryFields,
+  memberProductCategoryParam: Type.Array(Type.Object({ ...categoryFields, parentId: Type.Integer() })),
+})
+export type CategoryWithChildren = Static<typeof CategoryWithChildren>
 
 const PRODUCT_COLUMNS = [
   'p.id',
@@ -247,14 +250,15 @@ export async function categoryTree(db: Db, paging: PageQuery): Promise<PageResul
   }
 }
 
-export interface BannerRecord {
-  id: number
-  adUrl: string
-  jumpType: number
-  jumpContent: string
-  jumpTitle: string
-  sort: number
-}
+export const BannerRecord = Type.Object({
+  id: Type.Integer(),
+  adUrl: Type.String(),
+  jumpType: Type.Integer(),
+  jumpContent: Type.String(),
+  jumpTitle: Type.String(),
+  sort: Type.Integer(),
+})
+export type BannerRecord = Static<typeof BannerRecord>
 
 export function listBanners(db: Db): Promise<BannerRecord[]> {
   return db

@@ -1,3 +1,4 @@
+import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.js'
 import { conversationIdOf, memberIdOf, SERVICE_ACCOUNT_ID } from './chat.js'
 
@@ -21,26 +22,25 @@ export interface VideoPayload {
 }
 export type MessagePayload = TextPayload | ImagePayload | VideoPayload
 
-/** A message as one of its two users sees it. */
-export interface ChatMessage {
-  ID: string
-  clientMsgID: string
-  conversationID: string
-  from: string
-  to: string
-  flow: 'in' | 'out'
-  type: MessageType
-  payload: MessagePayload
-  time: number
+/** A message as one of its two users sees it; the schema is also what the operator API answers. */
+export const ChatMessage = Type.Object({
+  ID: Type.String(),
+  clientMsgID: Type.String(),
+  conversationID: Type.String(),
+  from: Type.String(),
+  to: Type.String(),
+  // Not unions: the serializer would check each answer against every branch.
+  flow: Type.Unsafe<'in' | 'out'>(Type.String()),
+  type: Type.Unsafe<MessageType>(Type.String()),
+  payload: Type.Unsafe<MessagePayload>({ type: 'object', additionalProperties: true }),
+  time: Type.Number(),
   /** For a received message: the viewer has read it; for a sent one: the other user has. */
-  isRead: boolean
-}
+  isRead: Type.Boolean(),
+})
+export type ChatMessage = Static<typeof ChatMessage>
 
-export interface UserProfile {
-  userID: string
-  nick: string
-  avatar: string
-}
+export const UserProfile = Type.Object({ userID: Type.String(), nick: Type.String(), avatar: Type.String() })
+export type UserProfile = Static<typeof UserProfile>
 
 export interface Conversation {
   conversationID: string

@@ -1,28 +1,26 @@
+import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.js'
 import { SERVICE_ACCOUNT_ID } from './chat.js'
 import { hashPassword } from './password.js'
 import { integralProportion } from './settings.js'
 
 /** What the app keeps as `userData`. */
-export interface MemberData {
-  id: number
-  nickname: string
-  cover: string
-  phone: string
-  integral: number
-  integralProportion: number
-  adminId: string
-  isNotPass: 0 | 1
-}
+export const MemberData = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  cover: Type.String(),
+  phone: Type.String(),
+  integral: Type.Integer(),
+  integralProportion: Type.Integer(),
+  adminId: Type.String(),
+  // Not a union: the serializer would check each answer against every branch.
+  isNotPass: Type.Unsafe<0 | 1>(Type.Integer()),
+})
+export type MemberData = Static<typeof MemberData>
 
-/** The signed-in member as the app stores it under "userinfo". */
-export interface StoredUser {
-  id: number
-  token: string
-  nickname: string
-  cover: string
-  phone: string
-}
+/** The signed-in member as the app stores it under "userinfo"; sign-in answers exactly these fields. */
+export const StoredUser = Type.Object({ id: Type.Integer(), token: Type.String(), nickname: Type.String(), cover: Type.String(), phone: Type.String() })
+export type StoredUser = Static<typeof StoredUser>
 
 export interface MemberLogin {
   id: number

@@ -45,11 +45,19 @@ export function coerce(schema: Schema | undefined, value: unknown): unknown {
   return value
 }
 
-/** preValidation hook of the whole app: converts the request's parts to the types their schemas name. */
-export async function coerceRequest(request: FastifyRequest): Promise<void> {
-  const schema = request.routeOptions.schema as { body?: Schema; querystring?: Schema; params?: Schema } | undefined
-  if (!schema) return
-  if (schema.body && request.body !== undefined) request.body = coerce(schema.body, request.body)
-  if (schema.querystring && request.query) coerce(schema.querystring, request.query)
-  if (schema.params && request.params) coerce(schema.params, request.params)
+type Parts = { body?: Schema; querystring?: Schema; params?: Schema }
+
+/**
+ * The preValidation hook of one route: converts the request's parts to the types its schemas name. Made
+ * once per route, so a request pays only for the parts its route checks.
+ */
+export function coercerFor(schema: Parts | undefined): ((request: FastifyRequest, reply: unknown, done: () => void) => void) | null {
+  const { body, querystring, params } = schema ?? {}
+  if (!body && !querystring && !params) return null
+  return (request, _reply, done) => {
+    if (body && request.body !== undefined) request.body = coerce(body, request.body)
+    if (querystring && request.query) coerce(querystring, request.query)
+    if (params && request.params) coerce(params, request.params)
+    done()
+  }
 }

@@ -1,67 +1,41 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
-import { categoryPager, categoryTree, editBanner, hotSearches, listBanners, listGroupDeals, listProducts } from '../domain/catalogue.js'
+import {
+  BannerRecord,
+  CategoryRecord,
+  CategoryWithChildren,
+  categoryPager,
+  categoryTree,
+  editBanner,
+  hotSearches,
+  productFields,
+  GroupDealRecord,
+  listBanners,
+  listGroupDeals,
+  listProducts,
+  ProductRecord,
+} from '../domain/catalogue.js'
+export { productFields }
+
 import { Setting, setSetting } from '../domain/settings.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
 
-const ProductSku = Type.Object({
-  id: Type.Integer(),
-  productId: Type.Integer(),
-  skuName: Type.String(),
-  sellPrice: Type.String(),
-  originPrice: Type.String(),
-  image: Type.String(),
-  store: Type.Integer(),
-})
-
-export const productFields = {
-  id: Type.Integer(),
-  title: Type.String(),
-  images: Type.String(),
-  type: Type.Integer(),
-  isDiscount: Type.Integer(),
-  groupPerson: Type.Integer(),
-  categoryId: Type.Integer(),
-  isRecommend: Type.Integer(),
-  sellCount: Type.Integer(),
-  integralRate: Type.Integer(),
-  link: Type.String(),
-  shareImage: Type.String(),
-  addUser: Type.String(),
-  memberProductSkuParam: Type.Array(ProductSku),
-}
-export const Product = Type.Object(productFields)
-export const GroupDeal = Type.Object({ ...productFields, productId: Type.Integer() })
-
-const categoryFields = { id: Type.Integer(), name: Type.String(), cover: Type.String(), sort: Type.Integer() }
-const Category = Type.Object(categoryFields)
-const CategoryWithChildren = Type.Object({
-  ...categoryFields,
-  memberProductCategoryParam: Type.Array(Type.Object({ ...categoryFields, parentId: Type.Integer() })),
-})
-
-const Banner = Type.Object({
-  id: Type.Integer(),
-  adUrl: Type.String(),
-  jumpType: Type.Integer(),
-  jumpContent: Type.String(),
-  jumpTitle: Type.String(),
-  sort: Type.Integer(),
-})
+// Answers avoid unions: the serializer would check each answer against every branch.
+const OneOrTwo = Type.Unsafe<1 | 2>(Type.Integer())
 
 /** Banners, categories, group deals and product lists: all open to visitors. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
-  app.post('/member_api/ad/adList', { schema: { body: NoFields, response: answers(Type.Array(Banner)) } }, async () => ok(await listBanners(db)))
+  app.post('/member_api/ad/adList', { schema: { body: NoFields, response: answers(Type.Array(BannerRecord)) } }, async () => ok(await listBanners(db)))
 
   app.post(
     '/member_api/memberProductCategory/productCategoryList',
     {
       schema: {
         body: Type.Object({ page: PageFields().page }),
-        response: answers(Type.Object({ row: Type.Union([Type.Literal(1), Type.Literal(2)]), page: PageOf(Category) })),
+        response: answers(Type.Object({ row: OneOrTwo, page: PageOf(CategoryRecord) })),
       },
     },
     async (request) => ok(await categoryPager(db, request.body.page)),
@@ -79,7 +53,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (
     {
       schema: {
         body: Type.Object({ ...PageFields(), categoryId: Type.Optional(WholeOrAny(1, 1e9)) }),
-        response: answers(PageOf(GroupDeal)),
+        response: answers(PageOf(GroupDealRecord)),
       },
     },
     async (request) => {
@@ -113,7 +87,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (
           activity: Type.Optional(WholeOrAny(0, 1)),
           title: Type.Optional(Text(50)),
         }),
-        response: answers(PageOf(Product)),
+        response: answers(PageOf(ProductRecord)),
       },
     },
     async (request) => {

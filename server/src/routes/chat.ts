@@ -81,7 +81,7 @@ import {
   signUser,
   verifyUserSig,
 } from '../domain/chat.js'
-import { ChatInputError, ChatStore, checkAvatar, normalisePayload, type MessagePayload, type MessageRow } from '../domain/chat-store.js'
+import { ChatInputError, ChatMessage, ChatStore, checkAvatar, normalisePayload, UserProfile, type MessageRow } from '../domain/chat-store.js'
 import { memberExists } from '../domain/members.js'
 import { hasLiveSession, sigGeneration, TOKENS_REVOKED } from '../domain/sessions.js'
 import { memberOf, memberScope } from '../http/auth.js'
@@ -131,19 +131,6 @@ function peerFrom(frame: Frame, self: string): string {
 
 const UserSigQuery = Type.Union([Type.Object({ userID: Type.Optional(Text(64)) }), Type.Null()])
 const UserSig = Type.Object({ sdkAppID: Type.String(), userID: Type.String(), userSig: Type.String() })
-const ChatMessage = Type.Object({
-  ID: Type.String(),
-  clientMsgID: Type.String(),
-  conversationID: Type.String(),
-  from: Type.String(),
-  to: Type.String(),
-  flow: Type.Union([Type.Literal('in'), Type.Literal('out')]),
-  type: Type.Union([Type.Literal('text'), Type.Literal('image'), Type.Literal('video')]),
-  payload: Type.Unsafe<MessagePayload>({ type: 'object', additionalProperties: true }),
-  time: Type.Number(),
-  isRead: Type.Boolean(),
-})
-const UserProfile = Type.Object({ userID: Type.String(), nick: Type.String(), avatar: Type.String() })
 
 export const chatRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, ctx) => {
   const { db, config, bus } = ctx

@@ -9,6 +9,7 @@ import { filePath, findFile, sniffMediaType, storeFile } from '../domain/files.j
 import { fail, ok, Refusal } from '../http/envelope.js'
 import { limitedBy } from '../http/rate-limits.js'
 import { answers, Text } from '../http/schema.js'
+import { offeredWidth, pictureVariant } from '../domain/picture-variants.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -67,7 +68,7 @@ export const filesRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app,
     {
       // A malformed id is simply an unknown file.
       attachValidation: true,
-      schema: { querystring: Type.Object({ id: Type.Optional(Text(64)) }) },
+      schema: { querystring: Type.Object({ id: Type.Optional(Text(64)), width: Type.Optional(Text(8)) }) },
     },
     async (request, reply) => {
       if (request.validationError) return notFound(reply)
@@ -75,6 +76,16 @@ export const filesRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app,
       if (!file) return notFound(reply)
       const path = filePath(config.uploadsDir, file.id)
       if (!existsSync(path)) return notFound(reply)
+
+      // A picture at a width we offer comes as WebP; anything else is the original.
+      const width = offeredWidth(request.query.width)
+      const variant = width === null ? null : await pictureVariant(config.uploadsDir, file, width)
+      if (variant) {
+        const tag = `"${file.id}-w${width}"`
+        reply.header('Cache-Control', IMMUTABLE).header('ETag', tag).header('X-Content-Type-Options', 'nosniff')
+        if (request.headers['if-none-match'] === tag) return reply.code(304).send()
+        return reply.type('image/webp').header('Content-Length', variant.size).send(createReadStream(variant.path))
+      }
 
       const etag = `"${file.id}"`
       reply

@@ -4,6 +4,7 @@ import { accountRoutes } from './account.js'
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
+import { checkoutRoutes } from './checkout.js'
 import { downloadRoutes } from './downloads.js'
 import { filesRoutes } from './files.js'
 import { memberRoutes } from './member.js'
@@ -11,6 +12,7 @@ import { memberAuthRoutes } from './member-auth.js'
 import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
 import { orderRoutes } from './orders.js'
 import { collectRoutes, productDetailRoutes } from './product-detail.js'
+import { fulfilmentOperatorRoutes, orderRecordRoutes } from './order-records.js'
 import { sandboxRoutes } from './sandbox.js'
 import { sysParamRoutes } from './sysparams.js'
 
@@ -35,4 +37,7 @@ export const routeAreas = [
   noticeOperatorRoutes,
   orderRoutes,
   accountRoutes,
+  checkoutRoutes,
+  orderRecordRoutes,
+  fulfilmentOperatorRoutes,
 ] as FastifyPluginAsync<ServerContext>[]

@@ -12,6 +12,7 @@ import {
   phoneTaken,
   setPassword,
   storedUser,
+  StoredUser,
 } from '../domain/members.js'
 import { oauthProviders, verifyOpenid, type OauthProvider } from '../domain/oauth.js'
 import { hashPassword, verifyPassword } from '../domain/password.js'
@@ -26,8 +27,6 @@ import { operatorRoutes } from './operator.js'
 
 export { SIGN_IN_FAILURE_WINDOW_MS, MAX_SIGN_IN_FAILURES } from '../domain/sign-in-failures.js'
 
-/** The signed-in member as the app stores it under "userinfo"; the answer lists exactly these fields. */
-export const StoredUser = Type.Object({ id: Type.Integer(), token: Type.String(), nickname: Type.String(), cover: Type.String(), phone: Type.String() })
 
 const Phone = Text(20)
 const Code = Text(10)

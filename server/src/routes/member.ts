@@ -1,19 +1,8 @@
 import { Type } from 'typebox'
-import { memberData } from '../domain/members.js'
+import { memberData, MemberData } from '../domain/members.js'
 import { memberOf, memberScope } from '../http/auth.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { answers, Id } from '../http/schema.js'
-
-export const MemberData = Type.Object({
-  id: Type.Integer(),
-  nickname: Type.String(),
-  cover: Type.String(),
-  phone: Type.String(),
-  integral: Type.Integer(),
-  integralProportion: Type.Integer(),
-  adminId: Type.String(),
-  isNotPass: Type.Union([Type.Literal(0), Type.Literal(1)]),
-})
 
 /** The signed-in member's own record. */
 export const memberRoutes = memberScope(async (app, { db }) => {

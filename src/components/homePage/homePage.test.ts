@@ -103,12 +103,13 @@ describe('home feed: recommendations', () => {
     const { app, home } = feed({ products: 45, categories: 0, row: 1 })
     await home.getshoplist()
     const first = home.state.shopList[0][0]
-    expect(first.pic).toBe(`${TEST_HOST}/sysFileInfo/preview?id=c1`)
-    await vi.advanceTimersByTimeAsync(0)
+    // asked at the tile's width on a 2× screen
+    expect(first.pic).toBe(`${TEST_HOST}/sysFileInfo/preview?id=c1&width=360`)
+    await vi.advanceTimersByTimeAsync(10)
     expect(app.http.getFile('c1')).toMatch(/^data:/)
     await home.getshoplist()
     expect(home.state.shopList[0][0].pic).toBe(first.pic)
-    expect(home.state.shopList[0][10].pic).toBe(`${TEST_HOST}/sysFileInfo/preview?id=c21`)
+    expect(home.state.shopList[0][10].pic).toBe(`${TEST_HOST}/sysFileInfo/preview?id=c21&width=360`)
   })
 
   it('an empty first page shows the empty notice', async () => {

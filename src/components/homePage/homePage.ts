@@ -38,11 +38,15 @@ function categoryAnswer(data: unknown): CategoryAnswer {
  */
 export function feedProduct(app: Pick<AppContext, 'http'>, product: Product, priceField: 'price' | 'curprice'): FeedProduct {
   const picture = singlePicture(product.images)
-  const item: FeedProduct = { ...product, images: [picture], pic: app.http.getFile(picture), badges: productBadges(product) }
+  const width = priceField === 'price' ? SHOWN_WIDTH.product : SHOWN_WIDTH.deal
+  const item: FeedProduct = { ...product, images: [picture], pic: app.http.getFile(picture, true, width), badges: productBadges(product) }
   const price = shownPrice(product)
   if (price !== undefined) item[priceField] = price
   return item
 }
+
+/** CSS pixels each picture takes on the 375 px phone the layout is drawn for; none is fetched larger than that needs. */
+export const SHOWN_WIDTH = { banner: 351, category: 44, deal: 105, product: 176 }
 
 const RECOMMEND_PAGE = 20
 // A server total is trusted only this far: an absurd one must not build a huge pager or an endless chain of requests.
@@ -95,7 +99,7 @@ export function createHomePage(app: AppContext) {
   })
 
   // Derived once per loaded list, not on every render.
-  const bannerPics = computed(() => state.banner.map((banner) => app.http.getFile(banner.adUrl)))
+  const bannerPics = computed(() => state.banner.map((banner) => app.http.getFile(banner.adUrl, true, SHOWN_WIDTH.banner)))
 
   async function getbanner() {
     try {
@@ -125,7 +129,7 @@ export function createHomePage(app: AppContext) {
     const perPage = row === 1 ? 5 : 10
     const pages = Math.min(Math.ceil(Number(answer.page.total) / perPage) || 0, MAX_PAGER_PAGES)
     if (firstLoad) state.category = Array.from({ length: pages }, () => [])
-    state.category[state.pageNum - 1] = records.map((category) => ({ ...category, pic: app.http.getFile(category.cover) }))
+    state.category[state.pageNum - 1] = records.map((category) => ({ ...category, pic: app.http.getFile(category.cover, true, SHOWN_WIDTH.category) }))
     if (state.pageNum < pages) {
       state.pageNum++
       return getcategory(false)

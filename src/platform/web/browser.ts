@@ -1,4 +1,4 @@
-import type { BrowserPort, ImagePort, LaunchPort } from '../ports'
+import type { BrowserPort, IdlePort, ImagePort, LaunchPort } from '../ports'
 
 export const webBrowser: BrowserPort = {
   openUrl(url) {
@@ -32,8 +32,10 @@ export function webLaunch(): LaunchPort {
 }
 
 export const webImages: ImagePort = {
-  async toDataUrl(url) {
-    const res = await fetch(url)
+  async toDataUrl(url, options = {}) {
+    // A background copy must not compete with what is on screen, and mostly finds the picture in the HTTP cache.
+    const init: RequestInit & { priority?: 'low' | 'high' | 'auto' } = options.background ? { priority: 'low', cache: 'force-cache' } : {}
+    const res = await fetch(url, init)
     if (!res.ok) throw new Error(`picture ${res.status}`)
     const blob = await res.blob()
     if (!blob.type.startsWith('image/')) throw new Error('not a picture')
@@ -44,4 +46,47 @@ export const webImages: ImagePort = {
       reader.readAsDataURL(blob)
     })
   },
+  onScreen(url) {
+    const height = window.innerHeight
+    for (const img of document.images) {
+      if (img.getAttribute('src') !== url) continue
+      const box = img.getBoundingClientRect()
+      if (box.bottom > 0 && box.top < height && box.width > 0) return true
+    }
+    return false
+  },
+  pixelRatio: () => window.devicePixelRatio || 1,
+}
+
+/**
+ * Idle time after the first screen has painted: the page has loaded and its largest paint has settled
+ * (its picture may decode after the load event), then the browser has nothing more urgent to do.
+ */
+export function webIdle(quietMs = 500, longestWaitMs = 4000): IdlePort {
+  const painted = new Promise<void>((resolve) => {
+    const afterLoad = () => {
+      let timer = setTimeout(resolve, quietMs)
+      setTimeout(resolve, longestWaitMs)
+      try {
+        new PerformanceObserver(() => {
+          clearTimeout(timer)
+          timer = setTimeout(resolve, quietMs)
+        }).observe({ type: 'largest-contentful-paint' })
+      } catch {
+        // no paint timing here: the quiet spell after load is all we wait for
+      }
+    }
+    if (document.readyState === 'complete') afterLoad()
+    else window.addEventListener('load', afterLoad, { once: true })
+  })
+  return {
+    whenIdle(task) {
+      void painted.then(() => {
+        // Safari has no idle callback: a short delay after the paint stands in for it.
+        const onIdle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback
+        if (typeof onIdle === 'function') onIdle.call(window, () => task(), { timeout: 3000 })
+        else setTimeout(task, 200)
+      })
+    },
+  }
 }

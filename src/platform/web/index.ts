@@ -1,10 +1,9 @@
 import type { AppConfig } from '@/config'
 import type { Ports } from '../ports'
 import type { ImageCache } from '@/common/imageCache'
-import { webBrowser, webImages, webLaunch } from './browser'
+import { webBrowser, webIdle, webImages, webLaunch } from './browser'
 import { webDevice } from './device'
 import { webHistory } from './history'
-import { webInstaller } from './installer'
 import { webMonitor } from './monitor'
 import { openWebStorage } from './storage'
 import { fetchTransport } from './transport'
@@ -16,7 +15,7 @@ import { sandboxAuthorize, sandboxOAuth } from '../sandbox/oauth'
 
 /** The browser's implementations of every port; the store is loaded before the first page. */
 export async function webPorts(config: AppConfig, imageCache: () => ImageCache | undefined): Promise<Ports> {
-  const storage = await openWebStorage((key) => {
+  const { storage, pictures } = await openWebStorage((key) => {
     // The durable store is full: drop picture copies (least recently used first) and write the key again.
     if (key.startsWith(config.host)) {
       storage.remove(key)
@@ -24,7 +23,8 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     }
     const value = storage.get(key)
     if (value !== undefined && imageCache()?.shrink()) storage.set(key, value)
-  })
+  }, (key) => key.startsWith(config.host))
+  const idle = webIdle()
   const ui = webUi()
   const token = () => storage.get<{ token?: string }>(USER_INFO)?.token ?? ''
   return {
@@ -37,9 +37,15 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     browser: webBrowser,
     launch: webLaunch(),
     images: webImages,
-    installer: webInstaller(fetchTransport, config.networkTimeout),
+    pictures,
+    idle,
+    // Used only by the update prompt: loaded when an update is downloaded.
+    installer: {
+      download: (url, onProgress) => fetchTransport.download(url, onProgress, config.networkTimeout),
+      install: async (file) => (await import('./installer')).webInstaller(fetchTransport, config.networkTimeout).install(file),
+    },
     oauth: sandboxOAuth(sandboxAuthorize(config.host, (url, init) => fetch(url, init))),
-    chat: webChat(config),
+    chat: webChat(config, idle),
     payment: lazySandboxPayment(config, token),
     share: lazyShare(ui),
     clipboard: lazyClipboard,

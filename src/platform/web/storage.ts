@@ -1,5 +1,5 @@
-import { createStore, del, entries, set, type UseStore } from 'idb-keyval'
-import type { KeyValueStore } from '../ports'
+import { createStore, del, entries, getMany, get, keys, set, type UseStore } from 'idb-keyval'
+import type { KeyValueStore, PictureStore } from '../ports'
 
 /** Raised by the store when the durable copy refuses a write for want of room. */
 export type QuotaListener = (key: string) => void
@@ -35,18 +35,73 @@ class MirroredStore implements KeyValueStore {
   }
 }
 
-async function openIndexedDb(onQuota: QuotaListener): Promise<KeyValueStore> {
+/** The app's keys, and apart from them the picture copies, which are never read at start. */
+export interface WebStores {
+  storage: KeyValueStore
+  pictures: PictureStore
+}
+
+const WARM_CHARS = 512 * 1024
+
+function isQuota(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError'
+}
+
+async function openIndexedDb(onQuota: QuotaListener, isPicture: (key: string) => boolean): Promise<WebStores> {
   const store: UseStore = createStore('quilvo', 'kv')
-  const map = new Map<string, unknown>(await entries<string, unknown>(store))
-  return new MirroredStore(map, async (key, value) => {
+  // Sizes and write times of the copies, so eviction knows them without reading a single copy.
+  const sizes: UseStore = createStore('quilvo-pictures', 'sizes')
+  const all = await keys<string>(store)
+  const appKeys = all.filter((key) => typeof key === 'string' && !isPicture(key))
+  const copies = new Set(all.filter((key) => typeof key === 'string' && isPicture(key)))
+  const map = new Map<string, unknown>()
+  const values = await getMany<unknown>(appKeys, store)
+  appKeys.forEach((key, i) => map.set(key, values[i]))
+
+  const known = (await entries<string, [number, number]>(sizes)).filter(([key]) => copies.has(key)).sort((a, b) => a[1][1] - b[1][1])
+  const index: [string, number][] = known.map(([key, [size]]) => [key, size])
+  // The latest copies come along in the same read, enough for a first screen and no more.
+  const warmKeys: string[] = []
+  let budget = WARM_CHARS
+  for (let i = index.length - 1; i >= 0 && index[i][1] <= budget; i--) {
+    budget -= index[i][1]
+    warmKeys.push(index[i][0])
+  }
+  const warmValues = warmKeys.length ? await getMany<string | undefined>(warmKeys, store) : []
+  const warm = warmKeys.flatMap((key, i) => (typeof warmValues[i] === 'string' ? [[key, warmValues[i]] as const] : []))
+  // A copy without its size (or a size without its copy) is dropped; it only means a network load.
+  const listed = new Set(index.map(([key]) => key))
+  for (const key of copies) if (!listed.has(key)) void del(key, store).catch(() => undefined)
+
+  const storage = new MirroredStore(map, async (key, value) => {
     try {
       if (value === undefined) await del(key, store)
       else await set(key, value, store)
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'QuotaExceededError') onQuota(key)
+      if (isQuota(error)) onQuota(key)
       else throw error
     }
   })
+  const pictures: PictureStore = {
+    index: () => index,
+    warm: () => warm,
+    read: (key) => get<string>(key, store),
+    async write(key, dataUrl) {
+      try {
+        await set(key, dataUrl, store)
+        await set(key, [dataUrl.length, Date.now()], sizes)
+        return true
+      } catch {
+        void del(key, store).catch(() => undefined)
+        return false
+      }
+    },
+    remove(key) {
+      void del(key, store).catch(() => undefined)
+      void del(key, sizes).catch(() => undefined)
+    },
+  }
+  return { storage, pictures }
 }
 
 function openLocalStorage(onQuota: QuotaListener): KeyValueStore {
@@ -70,12 +125,31 @@ function openLocalStorage(onQuota: QuotaListener): KeyValueStore {
   })
 }
 
+/** Copies kept among the app's keys, for browsers without IndexedDB. */
+function picturesIn(storage: KeyValueStore, isPicture: (key: string) => boolean): PictureStore {
+  return {
+    index: () =>
+      storage
+        .keys()
+        .filter(isPicture)
+        .map((key) => [key, String(storage.get(key) ?? '').length] as const),
+    warm: () => storage.keys().flatMap((key) => (isPicture(key) ? [[key, String(storage.get(key) ?? '')] as const] : [])),
+    read: async (key) => storage.get<string>(key),
+    async write(key, dataUrl) {
+      storage.set(key, dataUrl)
+      return true
+    },
+    remove: (key) => storage.remove(key),
+  }
+}
+
 /** The local store: IndexedDB mirrored in memory, or localStorage where IndexedDB is unavailable. */
-export async function openWebStorage(onQuota: QuotaListener): Promise<KeyValueStore> {
+export async function openWebStorage(onQuota: QuotaListener, isPicture: (key: string) => boolean): Promise<WebStores> {
   try {
-    if (typeof indexedDB !== 'undefined') return await openIndexedDb(onQuota)
+    if (typeof indexedDB !== 'undefined') return await openIndexedDb(onQuota, isPicture)
   } catch {
     // private modes may refuse IndexedDB; fall through
   }
-  return openLocalStorage(onQuota)
+  const storage = openLocalStorage(onQuota)
+  return { storage, pictures: picturesIn(storage, isPicture) }
 }

@@ -1,4 +1,4 @@
-import type { ModalOptions, ToastOptions, Ui } from '../ports'
+import type { IdlePort, ModalOptions, ToastOptions, Ui } from '../ports'
 
 type VantUi = typeof import('./vantUi')
 
@@ -7,9 +7,9 @@ function vant(): Promise<VantUi> {
   return (loaded ??= import('./vantUi'))
 }
 
-/** Warms the chunk once the first screen is up, so the first toast shows at once. */
-export function preloadUi(): void {
-  void vant()
+/** Warms the chunk when the browser is idle after the first screen, so the first toast shows at once. */
+export function preloadUi(idle: IdlePort): void {
+  idle.whenIdle(() => void vant())
 }
 
 export function webUi(): Ui {
@@ -17,16 +17,17 @@ export function webUi(): Ui {
   let loadingWanted = false
   return {
     toast(options: ToastOptions) {
-      void vant().then((v) =>
+      void vant().then((v) => {
+        const icon = v.TOAST_ICONS[options.icon]
         v.showToast({
           message: options.title,
           duration: options.duration,
           position: options.position ?? 'middle',
-          icon: options.icon && options.icon !== 'none' ? options.icon : undefined,
-          type: options.icon === 'success' ? 'success' : options.icon === 'loading' ? 'loading' : 'text',
+          icon,
+          type: options.icon === 'loading' ? 'loading' : icon ? 'success' : 'text',
           forbidClick: false,
-        }),
-      )
+        })
+      })
     },
     async modal(options: ModalOptions) {
       const v = await vant()
@@ -38,7 +39,7 @@ export function webUi(): Ui {
           message: options.content,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: 'var(--q-primary)',
+          confirmButtonColor: 'var(--q-primary-ink)',
           className: 'q-modal',
         })
         return true

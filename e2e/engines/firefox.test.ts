@@ -1,0 +1,3 @@
+import { runJourneys } from './journeys.js'
+
+runJourneys('firefox')

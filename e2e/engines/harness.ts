@@ -1,0 +1,406 @@
+// Journeys in the engines besides Chromium: WebKitGTK through WebKitWebDriver (the engine of every iPhone
+// browser) and Firefox through WebDriver BiDi, both the system's own browsers.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { createServer, request, type IncomingMessage, type Server } from 'node:http'
+import { connect, type AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { expect } from 'vitest'
+import puppeteer, { type Browser as FirefoxBrowser } from 'puppeteer-core'
+import { Builder, By, type WebDriver } from 'selenium-webdriver'
+import { artifacts, OPERATOR_KEY, startJourneyServer } from '../harness.js'
+import type { RunningServer } from '../../server/src/main.js'
+
+export type EngineName = 'webkit' | 'firefox'
+
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 14_8 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/14.1.2 Mobile/15E148 Safari/604.1'
+const WIDTH = 375
+const HEIGHT = 812
+
+/** One browser window at 375×812 with its own storage, driven the same way in every engine. */
+export interface EnginePage {
+  readonly engine: EngineName
+  /** Opens an address of the app (`/`, `/?id=7`). */
+  open(path?: string): Promise<void>
+  reload(): Promise<void>
+  /** The browser's back button. */
+  back(): Promise<void>
+  /** Taps the first element matching `selector` (and holding `hasText`), as a finger would. */
+  tap(selector: string, hasText?: string): Promise<void>
+  type(selector: string, text: string): Promise<void>
+  /** Runs `fn` in the page; it must use only its arguments. */
+  run<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<Awaited<T>>
+  count(selector: string): Promise<number>
+  texts(selector: string): Promise<string[]>
+  /** Waits until `selector` matches (or, with `gone`, no longer does). */
+  waitFor(selector: string, options?: { gone?: boolean; timeout?: number }): Promise<void>
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface WindowOptions {
+  without?: string[]
+  slow?: Record<string, number>
+}
+
+export interface EngineJourney {
+  readonly engine: EngineName
+  readonly url: string
+  /** Uncaught errors and unhandled rejections of every page since the last `newPage`, reported by the hooks. */
+  readonly errors: string[]
+  /**
+   * A fresh window (empty storage); built-ins named in `without` are deleted before the app's scripts run, and
+   * answers to the paths in `slow` come that many milliseconds late, as on a slow network.
+   */
+  newPage(options?: WindowOptions): Promise<EnginePage>
+  operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
+  stop(): Promise<void>
+}
+
+/**
+ * The page's hooks, loaded by the first tag of every HTML page. WebKit's driver returns no console output, so
+ * errors are sent to the proxy at once, by a synchronous request that a crash or reload cannot lose.
+ */
+function hooksScript(without: string[]): string {
+  const remove = without.map((path) => {
+    const dot = path.lastIndexOf('.')
+    return `delete ${path.slice(0, dot)}[${JSON.stringify(path.slice(dot + 1))}];`
+  })
+  const check = without.map((path) => `if (${path} !== undefined) report('not removed: ' + ${JSON.stringify(path)});`)
+  return `(function () {
+  function report(text) {
+    var xhr = new XMLHttpRequest();
+    xhr.open('POST', '/__journey/report', false);
+    xhr.send(String(text));
+  }
+  addEventListener('error', function (e) {
+    if (e instanceof ErrorEvent) report('error: ' + e.message + ' (' + e.filename + ':' + e.lineno + ')');
+  });
+  addEventListener('unhandledrejection', function (e) {
+    var r = e.reason;
+    // WebKit's and Firefox's stacks leave out the message
+    report('unhandled rejection: ' + (r instanceof Error ? r.name + ': ' + r.message + '\\n' + r.stack : String(r)));
+  });
+  ${remove.join('\n  ')}
+  ${check.join('\n  ')}
+})();
+`
+}
+
+interface Proxy {
+  url: string
+  errors: string[]
+  without: string[]
+  slow: Record<string, number>
+  close(): Promise<void>
+}
+
+/** Stands in front of the journey server: adds the hooks to every HTML page and collects what they report. */
+async function startProxy(target: RunningServer): Promise<Proxy> {
+  const upstream = new URL(target.url)
+  const state: Proxy = { url: '', errors: [], without: [], slow: {}, close: async () => {} }
+  const body = (req: IncomingMessage) =>
+    new Promise<string>((resolve) => {
+      const parts: Buffer[] = []
+      req.on('data', (part: Buffer) => parts.push(part))
+      req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')))
+    })
+  const server: Server = createServer(async (req, res) => {
+    if (req.url === '/__journey/hooks.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' })
+      res.end(hooksScript(state.without))
+      return
+    }
+    if (req.url === '/__journey/report') {
+      state.errors.push(await body(req))
+      res.writeHead(204).end()
+      return
+    }
+    const late = state.slow[(req.url ?? '').split('?')[0]]
+    if (late) await new Promise((resolve) => setTimeout(resolve, late))
+    const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' }
+    const forward = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers }, (answer) => {
+      const html = String(answer.headers['content-type'] ?? '').startsWith('text/html')
+      if (!html) {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+        return
+      }
+      void body(answer).then((text) => {
+        const { 'content-length': _length, etag: _etag, ...rest } = answer.headers
+        res.writeHead(answer.statusCode ?? 502, { ...rest, 'cache-control': 'no-store' })
+        res.end(text.replace(/<head[^>]*>/i, (head) => `${head}<script src="/__journey/hooks.js"></script>`))
+      })
+    })
+    forward.on('error', () => res.writeHead(502).end())
+    req.pipe(forward)
+  })
+  // The chat's WebSocket: the upgrade request and both directions, passed through unchanged.
+  server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    const out = connect(Number(upstream.port), upstream.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`]
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+      out.write(lines.join('\r\n') + '\r\n\r\n')
+      out.write(head)
+      socket.pipe(out).pipe(socket)
+    })
+    out.on('error', () => socket.destroy())
+    socket.on('error', () => out.destroy())
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  state.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections()
+      server.close(() => resolve())
+    })
+  return state
+}
+
+function onPath(names: string[], env: string | undefined, hint: string): string {
+  if (env) return env
+  for (const name of names) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(`${names[0]} not found: ${hint}`)
+}
+
+function miniBrowserPath(): string {
+  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH
+  for (const lib of ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib']) {
+    if (!existsSync(lib)) continue
+    for (const dir of readdirSync(lib).filter((d) => d.startsWith('webkit2gtk-') || d.startsWith('webkitgtk-'))) {
+      const path = join(lib, dir, 'MiniBrowser')
+      if (existsSync(path)) return path
+    }
+  }
+  throw new Error('MiniBrowser not found: install webkit2gtk-driver (apt-get install webkit2gtk-driver) or set MINIBROWSER_PATH')
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise<void>((resolve) => probe.close(() => resolve()))
+  return port
+}
+
+const POLL = { timeout: 20000, interval: 100 }
+
+const COMMAND_MS = 20000
+
+function within<T>(what: string, work: Promise<T>, ms = COMMAND_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const hung = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish in ${ms / 1000} s`)), ms)
+  })
+  return Promise.race([work, hung]).finally(() => clearTimeout(timer))
+}
+
+/** A driver command that hangs fails the journey with its name instead of stalling it until the test's time-out. */
+function guarded<T extends object>(engine: EngineName, base: T): T {
+  const out = { ...base }
+  for (const [name, value] of Object.entries(base)) {
+    if (typeof value !== 'function') continue
+    Object.assign(out, {
+      [name]: (...args: unknown[]) =>
+        within(`${engine}: ${name}(${args.filter((a) => typeof a === 'string').join(', ')})`, Promise.resolve((value as (...a: unknown[]) => unknown).apply(base, args))),
+    })
+  }
+  return out
+}
+
+/** What both engines share once they can find, click and type. */
+function commonPage(raw: Omit<EnginePage, 'count' | 'texts' | 'waitFor'>): EnginePage {
+  const base = guarded(raw.engine, raw)
+  const page: EnginePage = {
+    ...base,
+    count: (selector) => base.run((s: string) => document.querySelectorAll(s).length, selector),
+    texts: (selector) => base.run((s: string) => [...document.querySelectorAll(s)].map((e) => (e.textContent ?? '').trim()), selector),
+    async waitFor(selector, options = {}) {
+      await expect.poll(() => page.count(selector), { ...POLL, timeout: options.timeout ?? POLL.timeout }).toSatisfy((n: number) => (options.gone ? n === 0 : n > 0))
+    },
+  }
+  return page
+}
+
+/**
+ * Which of the elements matching `selector` holds `hasText`, once one does and a finger could tap it: it has
+ * stopped moving (pages slide in) and nothing covers its centre.
+ */
+async function pick(page: Pick<EnginePage, 'run'>, selector: string, hasText?: string): Promise<number> {
+  let index = -1
+  let last = ''
+  await expect
+    .poll(async () => {
+      const found = await page.run(
+        (s: string, t: string | null) => {
+          const i = [...document.querySelectorAll(s)].findIndex((e) => t === null || (e.textContent ?? '').includes(t))
+          if (i < 0) return { i, at: '' }
+          const el = document.querySelectorAll(s)[i]
+          el.scrollIntoView({ block: 'nearest' })
+          const r = el.getBoundingClientRect()
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          return { i, at: hit && (hit === el || el.contains(hit)) ? [r.left, r.top, r.width, r.height].map(Math.round).join(',') : '' }
+        },
+        selector,
+        hasText ?? null,
+      )
+      const still = found.at !== '' && found.at === last
+      last = found.at
+      index = found.i
+      return still
+    }, POLL)
+    .toBe(true)
+  return index
+}
+
+/** How many MiniBrowser processes of the driver's process group are running. */
+function browsersRunning(group: number): number {
+  try {
+    return execFileSync('pgrep', ['-g', String(group), '-x', 'MiniBrowser'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).length
+  } catch {
+    return 0 // pgrep exits 1 when none matches
+  }
+}
+
+async function webkitEngine(): Promise<{ newPage(url: string): Promise<EnginePage>; stop(): Promise<void> }> {
+  const driverPath = onPath(['WebKitWebDriver'], process.env.WEBKIT_DRIVER_PATH, 'install webkit2gtk-driver or set WEBKIT_DRIVER_PATH')
+  const binary = miniBrowserPath()
+  const port = await freePort()
+  // Its own process group, so stopping it also stops Xvfb and every MiniBrowser it started.
+  const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', `-screen 0 ${WIDTH}x${HEIGHT}x24`, driverPath, `--port=${port}`], { detached: true, stdio: 'ignore' })
+  const endpoint = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    if (driver.pid && driver.exitCode === null) process.kill(-driver.pid, 'SIGTERM')
+  }
+  for (const deadline = Date.now() + 15000; !(await fetch(`${endpoint}/status`).then((r) => r.ok, () => false)); ) {
+    if (Date.now() > deadline || driver.exitCode !== null) {
+      await stop()
+      throw new Error(`WebKitWebDriver did not answer on port ${port}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  return {
+    async newPage(url) {
+      const session: WebDriver = await within('a new MiniBrowser session', new Builder()
+        .usingServer(endpoint)
+        .withCapabilities({
+          browserName: 'MiniBrowser',
+          // A window narrower than GTK's smallest needs full-screen mode on a screen of the phone's size.
+          'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen', `--user-agent=${IPHONE_UA}`, '--enable-smooth-scrolling=false'] },
+        })
+        .build())
+      await within('setting the window size', session.manage().window().setRect({ x: 0, y: 0, width: WIDTH, height: HEIGHT }))
+      await within('setting the time-outs', session.manage().setTimeouts({ implicit: 0, pageLoad: 20000, script: 10000 }))
+      const elements = (selector: string) => session.findElements(By.css(selector))
+      const base = {
+        engine: 'webkit' as const,
+        async open(path = '/') {
+          await session.get(url + path)
+        },
+        reload: () => session.navigate().refresh(),
+        back: () => session.navigate().back(),
+        async tap(selector: string, hasText?: string) {
+          const index = await pick(base, selector, hasText)
+          await (await elements(selector))[index].click()
+        },
+        async type(selector: string, text: string) {
+          await (await elements(selector))[await pick(base, selector)].sendKeys(text)
+        },
+        run: <A extends unknown[], T>(fn: (...args: A) => T, ...args: A) => session.executeScript(fn, ...args) as Promise<Awaited<T>>,
+        async shot(name: string) {
+          mkdirSync(artifacts, { recursive: true })
+          writeFileSync(join(artifacts, `${name}.png`), await session.takeScreenshot(), 'base64')
+        },
+        async close() {
+          await session.quit()
+          // The next session starts only once this window's browser has exited: one starting beside it may never connect.
+          await expect.poll(() => browsersRunning(driver.pid!), { timeout: 10000, interval: 50 }).toBe(0)
+        },
+      }
+      return commonPage(base)
+    },
+    stop,
+  }
+}
+
+async function firefoxEngine(): Promise<{ newPage(url: string): Promise<EnginePage>; stop(): Promise<void> }> {
+  const browser: FirefoxBrowser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: onPath(['firefox-esr', 'firefox'], process.env.FIREFOX_PATH, 'install firefox-esr or set FIREFOX_PATH'),
+    headless: true,
+    // Classic scrollbars, as on a desktop: the layout must not depend on whether the scrollbar takes room.
+    extraPrefsFirefox: { 'widget.gtk.overlay-scrollbars.enabled': false, 'intl.accept_languages': 'zh-CN' },
+  })
+  return {
+    async newPage(url) {
+      const context = await browser.createBrowserContext()
+      const page = await context.newPage()
+      await page.setViewport({ width: WIDTH, height: HEIGHT })
+      const base = {
+        engine: 'firefox' as const,
+        async open(path = '/') {
+          await page.goto(url + path)
+        },
+        async reload() {
+          await page.reload()
+        },
+        async back() {
+          await page.goBack()
+        },
+        async tap(selector: string, hasText?: string) {
+          const index = await pick(base, selector, hasText)
+          await (await page.$$(selector))[index].click()
+        },
+        async type(selector: string, text: string) {
+          await (await page.$$(selector))[await pick(base, selector)].type(text)
+        },
+        run: <A extends unknown[], T>(fn: (...args: A) => T, ...args: A) => page.evaluate(fn as (...params: unknown[]) => T, ...args) as Promise<Awaited<T>>,
+        async shot(name: string) {
+          mkdirSync(artifacts, { recursive: true })
+          await page.screenshot({ path: join(artifacts, `${name}.png`) as `${string}.png` })
+        },
+        close: () => context.close(),
+      }
+      return commonPage(base)
+    },
+    stop: () => browser.close(),
+  }
+}
+
+/** The built app and a fresh back-end behind the hooks' proxy, and the engine ready to open windows. */
+export async function startEngine(engine: EngineName): Promise<EngineJourney> {
+  const server = await startJourneyServer()
+  const proxy = await startProxy(server)
+  const driver = engine === 'webkit' ? await webkitEngine() : await firefoxEngine()
+  return {
+    engine,
+    url: proxy.url,
+    errors: proxy.errors,
+    async newPage(options = {}) {
+      proxy.errors.length = 0
+      proxy.without = options.without ?? []
+      proxy.slow = options.slow ?? {}
+      return driver.newPage(proxy.url)
+    },
+    async operator(path, init = {}) {
+      const res = await fetch(server.url + path, {
+        method: init.method ?? 'GET',
+        headers: { 'X-Operator-Key': OPERATOR_KEY, ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
+        body: init.body ? JSON.stringify(init.body) : undefined,
+      })
+      return res.json()
+    },
+    async stop() {
+      await driver.stop()
+      await proxy.close()
+      await server.close()
+    },
+  }
+}

@@ -1,0 +1,216 @@
+// The journeys every engine runs. Each starts in a fresh window on the main page and reaches its screens by
+// taps; add one per subsystem to JOURNEYS.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startEngine, type EngineJourney, type EngineName, type EnginePage, type WindowOptions } from './harness.js'
+
+export interface EngineJourneyCase {
+  name: string
+  /** Options of the window the journey runs in. */
+  window?: WindowOptions
+  run(j: EngineJourney, p: EnginePage): Promise<void>
+}
+
+const screen = (path: string) => `[data-page="${path}"]`
+const INDEX = screen('pages/index/index')
+const LOGIN = screen('pages/login/login')
+const POLL = { timeout: 20000, interval: 100 }
+
+/** A phone number of its own for each journey in each engine, so no journey meets another's code limits. */
+function phoneFor(j: EngineJourney, journey: string): string {
+  const engine = j.engine === 'webkit' ? 1 : 2
+  const n = [...journey].reduce((sum, c) => (sum * 31 + c.charCodeAt(0)) % 10000, 7)
+  return `139${engine}${String(n).padStart(4, '0')}000`.slice(0, 11)
+}
+
+async function toast(p: EnginePage): Promise<string> {
+  return (await p.texts('.van-toast__text')).at(-1) ?? ''
+}
+
+export async function openMainPage(p: EnginePage): Promise<void> {
+  await p.open('/')
+  await p.waitFor(INDEX)
+}
+
+/** From the main page: the cart tab asks for sign-in; phone, code, consent, and back on the main page. */
+export async function signInByCode(j: EngineJourney, p: EnginePage, phone: string): Promise<void> {
+  await p.tap('.q-tabbar__item', '购物车')
+  await p.waitFor(LOGIN)
+  await p.type(`${LOGIN} input[aria-label="手机号"]`, phone)
+  await p.tap(`${LOGIN} .login-code`)
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = (await j.operator(`/operator/sms/last?phone=${phone}`)) as { success: boolean; data?: { code: string } }
+      return (code = res.success ? (res.data?.code ?? '') : '')
+    }, POLL)
+    .toMatch(/^\d{4,6}$/)
+  await p.type(`${LOGIN} input[aria-label="验证码"]`, code)
+  await p.tap(`${LOGIN} .consent__tick`)
+  await p.tap(`${LOGIN} .login-submit`)
+  await expect.poll(() => toast(p), POLL).toBe('登录成功')
+  await p.waitFor(LOGIN, { gone: true })
+}
+
+/** Products the feed lists: only the cards near the screen are in the document, each column tells its full length. */
+function productsListed(p: EnginePage): Promise<number> {
+  return p.run((s: string) => {
+    let total = 0
+    for (const column of document.querySelectorAll(s)) total += Number(column.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0)
+    return total
+  }, '.home__column')
+}
+
+/** The feed scrolled to its end: every page loaded, two full columns, and the line saying there is no more. */
+export async function feedToItsEnd(p: EnginePage): Promise<void> {
+  await expect.poll(() => p.count('.home__deal'), POLL).toBe(3)
+  await expect.poll(() => productsListed(p), POLL).toBe(20)
+  for (let i = 0; i < 6 && (await p.texts('.q-list__footer'))[0] !== '没有更多了'; i++) {
+    const before = await productsListed(p)
+    await p.run((s: string) => {
+      const el = document.querySelector(s) as HTMLElement
+      el.scrollTo(0, el.scrollHeight)
+    }, INDEX)
+    await expect
+      .poll(async () => (await productsListed(p)) > before || (await p.texts('.q-list__footer'))[0] === '没有更多了', POLL)
+      .toBe(true)
+  }
+  expect(await p.texts('.q-list__footer')).toEqual(['没有更多了'])
+  expect(await productsListed(p)).toBe(45)
+  for (const price of await p.texts('.home__product .q-price')) expect(price).toMatch(/^¥\d+\.\d{2}$/)
+}
+
+async function expectCartTab(p: EnginePage): Promise<void> {
+  await p.tap('.q-tabbar__item', '购物车')
+  await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['购物车'])
+  await expect.poll(() => p.texts(`${INDEX} .q-tab-content .q-topbar__center`), POLL).toEqual(['购物车'])
+  expect(await p.count(LOGIN)).toBe(0)
+}
+
+export const JOURNEYS: EngineJourneyCase[] = [
+  {
+    name: 'the home feed shows banners, categories and deals, fits the phone and scrolls to its end',
+    // The recommendations come after the categories, so the page gains its scrollbar after they are laid out.
+    window: { slow: { '/member_api/memberProduct/getProductList': 500 } },
+    async run(_j, p) {
+      await openMainPage(p)
+      await expect.poll(() => p.count('.home__banner .van-swipe-item'), POLL).toBe(4)
+      await expect.poll(() => p.count('.home__category'), POLL).toBeGreaterThanOrEqual(12)
+      await feedToItsEnd(p)
+      // Every category of the first pager page and both columns inside their cards, scrollbar or not.
+      const overflow = await p.run(() => {
+        const inside = (el: Element, box: DOMRect) => {
+          const r = el.getBoundingClientRect()
+          return r.left >= box.left - 0.5 && r.right <= box.right + 0.5
+        }
+        const card = document.querySelector('.home__categories')!.getBoundingClientRect()
+        const firstPage = [...document.querySelectorAll('.home__categories .van-swipe-item')][0]
+        const feed = document.querySelector('.home__columns')!.getBoundingClientRect()
+        return [
+          ...[...firstPage.querySelectorAll('.home__category-name')].filter((e) => !inside(e, card)).map((e) => e.textContent),
+          ...[...document.querySelectorAll('.home__column')].filter((e) => !inside(e, feed)).map(() => 'a feed column'),
+          ...(feed.right > document.documentElement.clientWidth + 0.5 ? ['the feed'] : []),
+        ]
+      })
+      expect(overflow).toEqual([])
+      await p.shot(`${p.engine}-home-end`)
+    },
+  },
+  {
+    name: 'signs in by SMS code from the cart tab and is back on the main page',
+    async run(j, p) {
+      await openMainPage(p)
+      await signInByCode(j, p, phoneFor(j, 'sign-in'))
+      expect(await p.run(() => location.hash)).toBe('#/pages/index/index')
+      await expectCartTab(p)
+      await p.shot(`${p.engine}-signed-in`)
+    },
+  },
+  {
+    name: 'the tab bar switches between the tabs once signed in and keeps the feed',
+    async run(j, p) {
+      await openMainPage(p)
+      await expect.poll(() => productsListed(p), POLL).toBe(20)
+      await signInByCode(j, p, phoneFor(j, 'tabs'))
+      for (const tab of ['购物车', '消息', '我的']) {
+        await p.tap('.q-tabbar__item', tab)
+        await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual([tab])
+        await expect.poll(() => p.texts(`${INDEX} .q-tab-content .q-topbar__center`), POLL).toEqual([tab])
+      }
+      await p.tap('.q-tabbar__item', '首页')
+      await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['首页'])
+      expect(await p.count(`${INDEX} .q-tab-content`)).toBe(0)
+      expect(await productsListed(p)).toBeGreaterThanOrEqual(20)
+    },
+  },
+  {
+    name: 'a reload keeps the member signed in',
+    async run(j, p) {
+      await openMainPage(p)
+      await signInByCode(j, p, phoneFor(j, 'reload'))
+      await p.reload()
+      await p.waitFor(INDEX)
+      await expect.poll(() => productsListed(p), POLL).toBe(20)
+      await expectCartTab(p)
+    },
+  },
+  {
+    name: 'browser back closes a product opened from the feed',
+    async run(_j, p) {
+      await openMainPage(p)
+      await expect.poll(() => productsListed(p), POLL).toBe(20)
+      await p.tap('.home__product')
+      const detail = screen('pages/home/detail')
+      await p.waitFor(detail)
+      await expect.poll(() => p.run(() => location.hash), POLL).toMatch(/^#\/pages\/home\/detail\?id=\w+/)
+      await p.back()
+      await p.waitFor(detail, { gone: true })
+      expect(await p.run(() => location.hash)).toBe('#/pages/index/index')
+      expect(await productsListed(p)).toBe(20)
+    },
+  },
+]
+
+/** Runs the shared journeys and the engine's own in one engine, each in a fresh window. */
+export function runJourneys(engine: EngineName, own: EngineJourneyCase[] = []): void {
+  describe(`journeys in ${engine}`, () => {
+    let j: EngineJourney
+    beforeAll(async () => {
+      j = await startEngine(engine)
+    })
+    afterAll(async () => {
+      await j?.stop()
+    })
+
+    // The hooks are all that sees a page's errors in WebKit: make sure they do.
+    it('the hooks report an uncaught error and an unhandled rejection of the page', async () => {
+      const p = await j.newPage()
+      try {
+        await openMainPage(p)
+        await p.run(() => {
+          setTimeout(() => {
+            throw new Error('thrown by the journey')
+          })
+          setTimeout(() => void Promise.reject(new Error('rejected by the journey')))
+        })
+        await expect.poll(() => j.errors.length, POLL).toBe(2)
+        expect(j.errors[0]).toMatch(/^error: .*thrown by the journey/)
+        expect(j.errors[1]).toMatch(/^unhandled rejection: [\s\S]*rejected by the journey/)
+        j.errors.length = 0
+      } finally {
+        await p.close()
+      }
+    })
+
+    for (const journey of [...JOURNEYS, ...own]) {
+      it(journey.name, async () => {
+        const p = await j.newPage(journey.window)
+        try {
+          await journey.run(j, p)
+          expect(j.errors).toEqual([])
+        } finally {
+          await p.close()
+        }
+      })
+    }
+  })
+}
