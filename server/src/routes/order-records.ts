@@ -1,4 +1,4 @@
-import { Type } from 'typebox'
+import { Type, type TOptional, type TSchema } from 'typebox'
 import { advanceOrder, Fulfilment, type FulfilmentStep } from '../domain/fulfilment.js'
 import { cancelOrder, confirmReceipt, deleteOrder, NO_ORDER } from '../domain/order-actions.js'
 import { listOrders, listRefunds, orderDetail } from '../domain/order-view.js'
@@ -47,23 +47,22 @@ const summaryFields = {
   takeCode: Type.String(),
 }
 
-const ListEntry = Type.Object({ ...summaryFields, product: Type.Array(Line) })
+// One entry shape for both kinds of list (not a union: the serializer would check each answer against every
+// branch): order entries carry the order's fields and lines, refund-tab entries the refund's.
+const optional = <T extends Record<string, TSchema>>(fields: T) =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, Type.Optional(v)])) as { [K in keyof T]: TOptional<T[K]> }
 
-const RefundEntry = Type.Object({
+const ListEntry = Type.Object({
+  ...optional(summaryFields),
   id: Type.Integer(),
-  orderId: Type.Integer(),
-  refundOrderId: Type.Integer(),
   orderNum: Type.String(),
   status: Type.Integer(),
   type: Type.Integer(),
-  subStatus: Type.Integer(),
-  isArrive: Type.Integer(),
-  refundStatus: Type.Integer(),
-  hasRefund: Type.Integer(),
-  payAmount: Type.String(),
-  refundAmount: Type.String(),
-  createTime: Type.String(),
-  orderRefundProduct: Type.Array(Line),
+  product: Type.Optional(Type.Array(Line)),
+  orderId: Type.Optional(Type.Integer()),
+  refundOrderId: Type.Optional(Type.Integer()),
+  refundAmount: Type.Optional(Type.String()),
+  orderRefundProduct: Type.Optional(Type.Array(Line)),
 })
 
 const Detail = Type.Object({
@@ -114,7 +113,7 @@ export const orderRecordRoutes = memberScope(async (app, { db }) => {
     {
       schema: {
         body: Type.Object({ ...PageFields(), status: Type.Optional(Whole(0, 7)) }),
-        response: answers(Type.Union([PageOf(ListEntry), PageOf(RefundEntry)])),
+        response: answers(PageOf(ListEntry)),
       },
     },
     async (request) => {

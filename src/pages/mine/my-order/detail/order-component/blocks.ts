@@ -87,7 +87,10 @@ export function createShop(app: AppContext, order: () => Order, actions: OrderAc
       }
     },
     /** Cancels the order's latest application, whichever line's button was tapped; the popup stays open on failure. */
-    confirmCancelRefund: () => actions.cancelRefund(order().orderRefund?.at(-1)),
+    confirmCancelRefund: () => {
+      const refunds = order().orderRefund ?? []
+      return actions.cancelRefund(refunds[refunds.length - 1])
+    },
   }
 }
 
