@@ -12,7 +12,8 @@ export default definePage((app) => {
       void list.load()
     },
     onReachBottom() {
-      void list.load()
+      // an empty first page is the whole list
+      if (!list.state.empty) void list.load()
     },
     retry: () => list.load(),
     open(notice: MemberNotice) {

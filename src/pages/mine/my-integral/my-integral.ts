@@ -48,7 +48,7 @@ export default definePage((app) => {
       void list.load()
     },
     onReachBottom() {
-      if (state.open) void list.load()
+      if (state.open && !list.state.empty) void list.load()
     },
     retry: () => list.load(),
     togglePanel() {
