@@ -16,15 +16,15 @@ const ROWS = [
   ['pages/login/forget', '忘记密码'],
   ['pages/mine/mine', '我的'],
   ['pages/mine/setup/setup', '设置'],
-  ['pages/mine/setup/personal-Information/personal-Information', '个人信息'],
-  ['pages/mine/setup/personal-Information/modify-name', '修改昵称'],
-  ['pages/mine/setup/personal-Information/mobile', '绑定手机'],
-  ['pages/mine/setup/personal-Information/modify-mobile', '更换手机号'],
+  ['pages/mine/setup/personal-Information/personal-Information', '个人资料'],
+  ['pages/mine/setup/personal-Information/modify-name', '昵称'],
+  ['pages/mine/setup/personal-Information/mobile', '我的手机号'],
+  ['pages/mine/setup/personal-Information/modify-mobile', '修改手机号'],
   ['pages/mine/setup/personal-Information/modify-password', '修改密码'],
   ['pages/shop-car/shop-car', '购物车'],
   ['pages/message/message', '消息'],
   ['pages/message/TUI-Chat/chat', '客服'],
-  ['pages/mine/feedback/feedback', '帮助中心'],
+  ['pages/mine/feedback/feedback', '意见反馈'],
   ['pages/mine/setup/toPoint/toPoint', '自提点'],
   ['pages/mine/my-collection/my-collection', '我的收藏'],
   ['pages/mine/my-integral/my-integral', '我的积分'],
@@ -73,15 +73,17 @@ export interface PageQueries {
   'pages/home/category': { id: string | number }
   'pages/home/today-spell': { categoryId: string | number }
   'pages/message/TUI-Chat/chat': { conversationID: string }
+  'pages/home/search/search-detail': { value: string }
+  'pages/home/search/detailss/spell-table': { id: string | number }
+  'pages/home/search/detailss/product-evaluation': { id: string | number }
   'pages/mine/my-order/my-order': { type?: string | number }
   'pages/mine/my-order/detail/detail': { statusType?: string | number; id?: string | number }
   'pages/mine/my-order/evaluation/publish': { id: string | number }
   'pages/mine/my-order/delivery/negotiation-history': { id: string | number }
   'pages/mine/my-order/delivery/application-refund': { index: string | number }
   'pages/home/spellgroup-detail/edit-address': { id?: string | number; orderid?: string | number }
-  'pages/mine/setup/toPoint/toPoint': { orderid: string | number }
+  'pages/mine/setup/toPoint/toPoint': { orderid?: string | number; issetup?: string | number }
   'pages/mine/my-order/payment/freight-collect': { orderid?: string | number; isedit?: string; issetup?: string | number }
-  'pages/home/search/detailss/product-evaluation': { id: string | number }
 }
 
 export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) => ({

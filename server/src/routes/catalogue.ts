@@ -16,6 +16,8 @@ import {
   listProducts,
   ProductRecord,
 } from '../domain/catalogue.js'
+export { productFields }
+
 import { Setting, setSetting } from '../domain/settings.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'

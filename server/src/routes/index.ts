@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerContext } from '../context.js'
 import { afterSalesRoutes, productEvaluationRoutes, refundOperatorRoutes } from './after-sales.js'
+import { accountRoutes } from './account.js'
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
@@ -36,6 +37,7 @@ export const routeAreas = [
   noticeRoutes,
   noticeOperatorRoutes,
   orderRoutes,
+  accountRoutes,
   checkoutRoutes,
   orderRecordRoutes,
   fulfilmentOperatorRoutes,

@@ -6,6 +6,8 @@ import { getSysParam } from '@/common/sysParams'
 import { LOGIN_PAGE } from '@/common/links'
 import { createHomePage } from '@/components/homePage/homePage'
 import { createShopPage } from '@/components/shopPage/shopPage'
+import { createMessagePage } from '@/components/messagePage/messagePage'
+import { createMinePage } from '@/components/minePage/minePage'
 import { createUpdatePage } from '@/components/update-popup/updatePage'
 import type { StoredUser } from '@/types/member'
 
@@ -15,6 +17,8 @@ export interface TabContent {
   init?(): unknown
   /** Load the next page (the cart). */
   getcar?(): unknown
+  /** What the content's own view reads. */
+  [field: string]: unknown
 }
 
 export type TabContentFactory = (app: AppContext) => TabContent
@@ -126,4 +130,4 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
   }
 }
 
-export default definePage((app) => createIndexPage(app, { 1: createShopPage }))
+export default definePage((app) => createIndexPage(app, { 1: createShopPage, 2: createMessagePage, 3: createMinePage }))
