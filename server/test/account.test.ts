@@ -4,7 +4,7 @@ import { moveIntegral } from '../src/domain/integral.js'
 import type { MemberData } from '../src/domain/members.js'
 import { hashPassword, verifyPassword } from '../src/domain/password.js'
 import { addMember } from './fixtures.js'
-import { countRows, makeServer, type TestServer } from './harness.js'
+import { makeServer, type TestServer } from './harness.js'
 
 let server: TestServer
 beforeEach(async () => {
@@ -119,7 +119,7 @@ describe('closing the account', () => {
 
     expect(await server.call('/member_api/member/getMemberData', { memberId: m.id }, { token: m.token })).toMatchObject({ success: false, message: 'TOKEN过期' })
     expect(await server.call('/member_api/member/login', { phone: '13900000031', password: 'Pass1234' })).toMatchObject({ success: false })
-    expect(await countRows(server.db, 'orders')).toBe(1)
+    expect(await server.db.selectFrom('orders').select('order_num').where('member_id', '=', m.id).execute()).toEqual([{ order_num: 'Q-close-1' }])
 
     // the number signs in again as a new account
     await server.call('/member_api/code/getCode', { phone: '13900000031', type: 3 })

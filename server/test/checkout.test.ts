@@ -4,7 +4,7 @@ import { pointsDeduction, type PaymentInfo } from '../src/domain/checkout.js'
 import type { PageResult } from '../src/domain/paging.js'
 import { setSetting, Setting } from '../src/domain/settings.js'
 import { addMember } from './fixtures.js'
-import { countRows, makeServer, type TestServer } from './harness.js'
+import { makeServer, type TestServer } from './harness.js'
 
 let server: TestServer
 beforeEach(async () => {
@@ -265,7 +265,7 @@ describe('points deduction', () => {
     await pickup(me, [{ skuId: sku.skuId, quantity: 1 }])
     const [order] = await orders(me.id)
     expect([order.pay_amount, order.pay_integral]).toEqual([sku.price, 0])
-    expect(await countRows(server.db, 'integral_movements')).toBe(0)
+    expect(await server.db.selectFrom('integral_movements').select('id').where('member_id', '=', me.id).execute()).toEqual([])
   })
 })
 
