@@ -87,7 +87,7 @@ export default definePage((app) => {
   }
 
   async function copy() {
-    if (state.order.orderNum && (await copyText(app, state.order.orderNum))) void app.uniAdd.toast('复制成功')
+    if (state.order.orderNum && (await copyText(app, state.order.orderNum))) void app.uniAdd.toast('内容已复制')
   }
 
   return {
