@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -101,6 +102,18 @@ async function openOrders(p: Page, shortcut: string) {
   await list(p).waitFor()
 }
 
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** Serious and critical accessibility faults of the screen as it stands. */
+async function axeFaults(p: Page): Promise<string[]> {
+  await p.addScriptTag({ path: AXE })
+  return p.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+}
+
 const lastToast = (p: Page) => p.locator('.van-toast__text').last().textContent()
 /** The order list on top: the one a refund application put in its own place lies above the first one. */
 const list = (p: Page) => p.locator(LIST).last()
@@ -163,6 +176,7 @@ describe('after-sales', () => {
     expect(await p.locator(`${APPLY} .refund-goods__title`).textContent()).toBe(sku.title)
     await animationsDone(p)
     await j.shot('refund-application')
+    expect(await axeFaults(p)).toEqual([])
     await p.locator(`${APPLY} .apply-refund__submit`).click()
     await expect.poll(() => lastToast(p)).toBe('已申请退款')
     // the application gives way to the order list, the detail still below it
@@ -190,6 +204,7 @@ describe('after-sales', () => {
     expect(await p.locator(`${RECORD} .refund-record__cancel`).count()).toBe(0)
     await animationsDone(p)
     await j.shot('refund-record-refused')
+    expect(await axeFaults(p)).toEqual([])
 
     // again, from the order detail: the line may be asked for once more
     await p.goBack()
@@ -257,6 +272,7 @@ describe('after-sales', () => {
     expect(await opened.textContent()).toContain('别处更便宜')
     await animationsDone(p)
     await j.shot('negotiation-history')
+    expect(await axeFaults(p)).toEqual([])
   })
 
   it('a member evaluates a received order with a picture and finds it under the product\'s "有图"', async () => {
@@ -289,10 +305,22 @@ describe('after-sales', () => {
     await expect.poll(() => p.locator(`${PUBLISH} .publish__thumb`).count()).toBe(1)
     await animationsDone(p)
     await j.shot('evaluation-form')
+    expect(await axeFaults(p)).toEqual([])
     await p.locator(`${PUBLISH} .publish__submit`).click()
     await expect.poll(() => lastToast(p)).toBe('提交成功')
     await p.waitForSelector(PUBLISH, { state: 'detached' })
     await expect.poll(() => list(p).locator('.q-list__empty').textContent()).toContain('暂无订单')
+
+    // the member's own evaluations, from the bar of "待评价"
+    await list(p).locator('.my-order__evaluations').click()
+    const own = p.locator('[data-page="pages/mine/my-order/evaluation/evaluation"]')
+    await expect.poll(() => own.locator('.my-evaluation__text').allTextContents()).toEqual(['果子新鲜，个头很大'])
+    expect(await own.locator('.my-evaluation__count').textContent()).toBe('评价 1')
+    await animationsDone(p)
+    await j.shot('my-evaluations')
+    expect(await axeFaults(p)).toEqual([])
+    await p.goBack()
+    await own.waitFor({ state: 'detached' })
 
     // back on the main page, the product and its evaluations
     await p.goBack()
@@ -309,5 +337,6 @@ describe('after-sales', () => {
     await expect.poll(() => mine.locator('.product-evaluation__pic.q-img--loaded').count()).toBe(1)
     await animationsDone(p)
     await j.shot('product-evaluations-pictures')
+    expect(await axeFaults(p)).toEqual([])
   })
 })
