@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module'
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../server/src/db/pictures/png.js'
@@ -32,38 +31,28 @@ async function api<T = unknown>(j: Journey, path: string, body: unknown, token: 
   return answer.data
 }
 
-/** The demo member's session, with a recipient, a pickup point and a delivery address to order with. */
+/** The demo member's session, with a recipient, the first pickup point and a delivery address to order with. */
 async function prepare(j: Journey): Promise<Who> {
   const member = await api<Member>(j, '/member_api/member/login', DEMO, '')
-  const file = new Database(j.dbPath)
-  try {
-    const now = Date.now()
-    const point = file
-      .prepare("INSERT INTO pickup_points (name, province, city, area, address) VALUES ('幸福社区自提点', '湖北省', '武汉市', '江汉区', '幸福路8号') RETURNING id")
-      .get() as { id: number }
-    const taker = file
-      .prepare("INSERT INTO takers (member_id, taker_name, phone, area, address, is_default, created_at) VALUES (?, '王小明', '13900001111', '江汉区', '幸福路8号', 1, ?) RETURNING id")
-      .get(member.id, now) as { id: number }
-    const address = file
-      .prepare("INSERT INTO member_addresses (member_id, taker_name, phone, province, city, area, address, updated_at) VALUES (?, '王小明', '13900001111', '湖北省', '武汉市', '江汉区', '幸福路8号', ?) RETURNING id")
-      .get(member.id, now) as { id: number }
-    return { ...member, takerId: taker.id, takingId: point.id, addressId: address.id }
-  } finally {
-    file.close()
-  }
+  await api(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13900001111', isDefault: '1', area: '江汉区', address: '幸福路8号' }, member.token)
+  await api(j, '/member_api/memberAddress/addMemberAddress', { takerName: '王小明', phone: '13900001111', area: '江汉区', address: '幸福路8号' }, member.token)
+  const takers = await api<{ page: { records: { id: number }[] } }>(j, '/member_api/memberTaker/listMemberTaker', { page: 1, limit: 10 }, member.token)
+  const points = await api<{ records: { id: number }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 1 }, member.token)
+  const address = await api<{ id: number }>(j, '/member_api/memberAddress/queryMemberAddress', {}, member.token)
+  return { ...member, takerId: takers.page.records[0].id, takingId: points.records[0].id, addressId: address.id }
 }
 
-/** The first on-sale SKU of a product kind (1 picked up, 2 delivered), or of the product with this title. */
-function skuOf(j: Journey, where: { type?: number; title?: string }): { skuId: number; title: string } {
-  const file = new Database(j.dbPath, { readonly: true })
-  try {
-    const row = where.title
-      ? file.prepare('SELECT s.id AS skuId, p.title FROM product_skus s JOIN products p ON p.id = s.product_id WHERE p.title = ? ORDER BY s.id LIMIT 1').get(where.title)
-      : file.prepare('SELECT s.id AS skuId, p.title FROM product_skus s JOIN products p ON p.id = s.product_id WHERE p.type = ? AND p.on_sale = 1 AND s.store > 5 ORDER BY s.id LIMIT 1').get(where.type)
-    return row as { skuId: number; title: string }
-  } finally {
-    file.close()
-  }
+interface Listed {
+  title: string
+  type: number
+  memberProductSkuParam: { id: number; store: number }[]
+}
+
+/** The first SKU in stock of a product kind (1 picked up, 2 delivered), or of the product with this title, from the catalogue. */
+async function skuOf(j: Journey, where: { type?: number; title?: string }): Promise<{ skuId: number; title: string }> {
+  const page = await api<{ records: Listed[] }>(j, '/member_api/memberProduct/getProductList', { page: 1, limit: 100 }, '')
+  const product = page.records.find((r) => (where.title ? r.title === where.title : r.type === where.type && r.memberProductSkuParam.some((s) => s.store > 5)))!
+  return { skuId: product.memberProductSkuParam.find((s) => s.store > 5)!.id, title: product.title }
 }
 
 /** A paid order of one line: delivered to the address (type 2) or picked up (type 1). */
@@ -160,7 +149,7 @@ describe('after-sales', () => {
 
   it('a refund asked with two pictures is refused with a reason, asked again and refunded', async () => {
     const who = await prepare(j)
-    const sku = skuOf(j, { type: 1 })
+    const sku = await skuOf(j, { type: 1 })
     const id = await paidOrder(j, who, sku, false)
     const p = j.page
     await signIn(p, j.url)
@@ -177,16 +166,15 @@ describe('after-sales', () => {
     await animationsDone(p)
     await j.shot('refund-application')
     expect(await axeFaults(p)).toEqual([])
+    const filed = p.waitForRequest((r) => r.url().endsWith('/memberOrderRefund/refundOrder'))
     await p.locator(`${APPLY} .apply-refund__submit`).click()
+    expect(String((await filed).postDataJSON().images).split(',')).toHaveLength(2)
     await expect.poll(() => lastToast(p)).toBe('已申请退款')
     // the application gives way to the order list, the detail still below it
     await p.waitForSelector(APPLY, { state: 'detached' })
     await expect.poll(() => p.locator(LIST).count()).toBe(2)
     const [refund] = (await api<{ orderRefund: { refundNum: string; refundStatus: number }[] }>(j, '/member_api/memberOrder/getOrderDetail', { id }, who.token)).orderRefund
     expect(refund.refundStatus).toBe(1)
-    const stored = new Database(j.dbPath, { readonly: true })
-    expect((stored.prepare('SELECT images FROM refunds WHERE refund_num = ?').get(refund.refundNum) as { images: string }).images.split(',')).toHaveLength(2)
-    stored.close()
 
     const refused = await j.operator(`/operator/refunds/${refund.refundNum}/refuse`, { method: 'POST', body: { rejectReason: '商品已出库，无法退款' } })
     expect(refused).toMatchObject({ success: true })
@@ -236,7 +224,7 @@ describe('after-sales', () => {
 
   it('a refunded delivery shows its negotiation history from the order detail', async () => {
     const who = await prepare(j)
-    const id = await paidOrder(j, who, skuOf(j, { type: 2 }), true)
+    const id = await paidOrder(j, who, await skuOf(j, { type: 2 }), true)
     const p = j.page
     await signIn(p, j.url)
     await openOrders(p, '待发货')
@@ -284,12 +272,11 @@ describe('after-sales', () => {
     const first = p.locator('.home__product').first()
     await first.waitFor()
     const titles = await p.locator('.home__product').allTextContents()
-    const file = new Database(j.dbPath, { readonly: true })
-    const ordinary = new Set((file.prepare('SELECT title FROM products WHERE type = 1 AND on_sale = 1').all() as { title: string }[]).map((r) => r.title))
-    file.close()
-    const title = [...ordinary].find((t) => titles.some((text) => text.includes(t)))!
+    const catalogue = await api<{ records: Listed[] }>(j, '/member_api/memberProduct/getProductList', { page: 1, limit: 100 }, '')
+    const ordinary = catalogue.records.filter((r) => r.type === 1).map((r) => r.title)
+    const title = ordinary.find((t) => titles.some((text) => text.includes(t)))!
     expect(title).toBeTruthy()
-    const id = await paidOrder(j, who, skuOf(j, { title }), false)
+    const id = await paidOrder(j, who, await skuOf(j, { title }), false)
     await j.operator(`/operator/orders/${id}/dispatch`, { method: 'POST' })
     await j.operator(`/operator/orders/${id}/arrive`, { method: 'POST' })
     await api(j, `/member_api/memberOrder/updOrder/${id}`, null, who.token, 'GET')

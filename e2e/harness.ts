@@ -49,8 +49,6 @@ export function storedMember(page: Page): Promise<{ id: number; phone?: string }
 
 export interface Journey {
   server: RunningServer
-  /** The journey's SQLite file, for setting up records no call makes yet. */
-  dbPath: string
   url: string
   browser: Browser
   context: BrowserContext
@@ -64,7 +62,7 @@ export interface Journey {
 }
 
 /** The built app and the back-end on a free port with a fresh database; `stop` removes the database too. */
-export async function startJourneyServer(): Promise<RunningServer & { dbPath: string }> {
+export async function startJourneyServer(): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-journey-'))
   const config = {
     ...loadConfig({ QUILVO_DB: join(dir, 'quilvo.db'), QUILVO_UPLOADS: join(dir, 'uploads'), QUILVO_SECRET: 'journey-secret', QUILVO_OPERATOR_KEY: OPERATOR_KEY, QUILVO_SMS: 'memory' }, root),
@@ -75,7 +73,6 @@ export async function startJourneyServer(): Promise<RunningServer & { dbPath: st
   return {
     url: server.url,
     engine: server.engine,
-    dbPath: config.dbPath,
     async close() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
@@ -107,7 +104,6 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
   mkdirSync(artifacts, { recursive: true })
   return {
     server,
-    dbPath: server.dbPath,
     url: server.url,
     browser,
     context,

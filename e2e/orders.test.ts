@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, startJourney, type Journey } from './harness.js'
@@ -11,6 +10,7 @@ const LIST = '[data-page="pages/mine/my-order/my-order"]'
 const DETAIL = '[data-page="pages/mine/my-order/detail/detail"]'
 // An ordinary product, picked up at a pickup point.
 const APPLE = { skuId: 1003, title: '烟台红富士苹果' }
+const BIG_APPLE = { skuId: 1004, title: '烟台红富士苹果' }
 
 interface Member {
   id: number
@@ -24,22 +24,13 @@ async function api<T = unknown>(j: Journey, path: string, body: unknown, token: 
   return answer.data
 }
 
-/** The demo member's session for the setup, and a recipient and a pickup point to order with (their screens come later). */
+/** The demo member's session for the setup, with a recipient of its own and the first pickup point. */
 async function prepare(j: Journey): Promise<Member & { takerId: number; takingId: number }> {
   const member = await api<Member>(j, '/member_api/member/login', DEMO, '')
-  const file = new Database(j.dbPath)
-  try {
-    const now = Date.now()
-    const point = file
-      .prepare("INSERT INTO pickup_points (name, province, city, area, address) VALUES ('幸福社区自提点', '湖北省', '武汉市', '江汉区', '幸福路8号') RETURNING id")
-      .get() as { id: number }
-    const taker = file
-      .prepare("INSERT INTO takers (member_id, taker_name, phone, area, address, is_default, created_at) VALUES (?, '王小明', '13900001111', '江汉区', '幸福路8号', 1, ?) RETURNING id")
-      .get(member.id, now) as { id: number }
-    return { ...member, takerId: taker.id, takingId: point.id }
-  } finally {
-    file.close()
-  }
+  await api(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13900001111', isDefault: '1', area: '江汉区', address: '幸福路8号' }, member.token)
+  const takers = await api<{ page: { records: { id: number }[] } }>(j, '/member_api/memberTaker/listMemberTaker', { page: 1, limit: 10 }, member.token)
+  const points = await api<{ records: { id: number }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 1 }, member.token)
+  return { ...member, takerId: takers.page.records[0].id, takingId: points.records[0].id }
 }
 
 async function placeOrder(j: Journey, who: Awaited<ReturnType<typeof prepare>>, lines: { skuId: number; quantity: number }[]): Promise<number> {
@@ -186,5 +177,31 @@ describe('orders', () => {
     await expect.poll(() => lastToast(p)).toBe('已删除订单')
     await expect.poll(() => p.locator(`${LIST} .q-list__empty`).textContent()).toContain('暂无订单')
     await expect(api(j, '/member_api/memberOrder/getOrderDetail', { id }, who.token)).rejects.toThrow('订单不存在')
+  })
+
+  it('"再来一单" on a cancelled order of two lines puts both in the cart', async () => {
+    const who = await prepare(j)
+    const id = await placeOrder(j, who, [
+      { skuId: APPLE.skuId, quantity: 2 },
+      { skuId: BIG_APPLE.skuId, quantity: 1 },
+    ])
+    await api(j, '/member_api/memberOrder/cancelOrder', { id, cancelText: '不想买了' }, who.token)
+    const p = j.page
+    await signIn(p, j.url)
+    await openOrders(p, 0)
+    await expect.poll(() => cards(p).count()).toBe(1)
+    expect(await cards(p).first().locator('.order-line').count()).toBe(2)
+    await cards(p).first().getByRole('button', { name: '再来一单' }).click()
+    await expect.poll(() => lastToast(p)).toBe('已加入购物车')
+    await expect.poll(async () => (await api<{ total: number }>(j, '/member_api/memberCart/cartList', { page: 1, limit: 10 }, who.token)).total).toBe(2)
+
+    await p.locator(`${LIST} .q-topbar__back`).click()
+    await p.waitForSelector(LIST, { state: 'detached' })
+    await p.locator('.q-tabbar__item', { hasText: '购物车' }).click()
+    const lines = p.locator('.cart__line')
+    await expect.poll(() => lines.count()).toBe(2)
+    expect(await p.locator('.cart__qty').allTextContents()).toEqual(expect.arrayContaining(['2', '1']))
+    await animationsDone(p)
+    await j.shot('orders-repeat-cart')
   })
 })

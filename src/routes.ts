@@ -73,17 +73,19 @@ export interface PageQueries {
   'pages/home/category': { id: string | number }
   'pages/home/today-spell': { categoryId: string | number }
   'pages/message/TUI-Chat/chat': { conversationID: string }
-  'pages/home/search/search-detail': { value: string }
-  'pages/home/search/detailss/spell-table': { id: string | number }
-  'pages/home/search/detailss/product-evaluation': { id: string | number }
   'pages/mine/my-order/my-order': { type?: string | number }
   'pages/mine/my-order/detail/detail': { statusType?: string | number; id?: string | number }
   'pages/mine/my-order/evaluation/publish': { id: string | number }
   'pages/mine/my-order/delivery/negotiation-history': { id: string | number }
   'pages/mine/my-order/delivery/application-refund': { index: string | number }
+  'pages/home/spellgroup-detail/success': { id: string | number }
+  'pages/home/spellgroup-detail/less-success': { id: string | number; productId: string | number; priductTilte: string; skuImage: string }
   'pages/home/spellgroup-detail/edit-address': { id?: string | number; orderid?: string | number }
-  'pages/mine/setup/toPoint/toPoint': { orderid?: string | number; issetup?: string | number }
-  'pages/mine/my-order/payment/freight-collect': { orderid?: string | number; isedit?: string; issetup?: string | number }
+  'pages/mine/my-order/payment/freight-collect': { isedit?: string; issetup?: string | number; orderid?: string | number }
+  'pages/mine/setup/toPoint/toPoint': { isedit?: string; issetup?: string | number; orderid?: string | number }
+  'pages/home/search/search-detail': { value: string }
+  'pages/home/search/detailss/spell-table': { id: string | number }
+  'pages/home/search/detailss/product-evaluation': { id: string | number }
 }
 
 export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) => ({

@@ -125,7 +125,7 @@ describe('cart list', () => {
 
     const removed = await server.call('/member_api/memberCart/removeCart', { cartIds: [mine[0], theirs] }, { token: me.token })
     expect(removed.success).toBe(true)
-    const left = await server.db.selectFrom('cart_lines').select('id').orderBy('id').execute()
+    const left = await server.db.selectFrom('cart_lines').select('id').where('member_id', 'in', [me.id, other.id]).orderBy('id').execute()
     expect(left.map((r) => r.id)).toEqual([mine[1], theirs])
     expect((await server.call('/member_api/memberCart/cartNum', {}, { method: 'GET', token: me.token })).data).toBe(1)
     expect(await server.call('/member_api/memberCart/removeCart', { cartIds: [] }, { token: me.token })).toMatchObject({ success: false, message: '请选择要删除的商品' })
@@ -162,7 +162,7 @@ describe('creating orders', () => {
       { order_id: made[0].id, sku_id: fresh.skuId, sell_price: fresh.price, quantity: 2 },
       { order_id: made[1].id, sku_id: platform.skuId, sell_price: platform.price, quantity: 3 },
     ])
-    const cart = await server.db.selectFrom('cart_lines').select('id').execute()
+    const cart = await server.db.selectFrom('cart_lines').select('id').where('member_id', '=', me.id).execute()
     expect(cart.map((r) => r.id)).toEqual([untouched])
     const stock = await server.db.selectFrom('product_skus').select('store').where('id', '=', fresh.skuId).executeTakeFirstOrThrow()
     expect(stock.store).toBe(fresh.store - 2)
@@ -201,7 +201,7 @@ describe('creating orders', () => {
     const res = await pickup(me, list(await skus(1)), extra)
     expect(res.success).toBe(false)
     expect(res.message).toContain(message)
-    expect(await orders(me.id)).toHaveLength(0)
+    expect(await orders(me.id)).toEqual([])
   })
 
   it('refuses another member’s recipient and address, kinds mixed in one checkout and an off-sale product', async () => {
@@ -221,7 +221,7 @@ describe('creating orders', () => {
     }
     await server.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', ordinary.productId).execute()
     expect((await pickup(me, [{ skuId: ordinary.skuId, quantity: 1 }])).message).toContain('已下架')
-    expect(await orders(me.id)).toHaveLength(0)
+    expect(await orders(me.id)).toEqual([])
   })
 })
 
@@ -265,7 +265,7 @@ describe('points deduction', () => {
     await pickup(me, [{ skuId: sku.skuId, quantity: 1 }])
     const [order] = await orders(me.id)
     expect([order.pay_amount, order.pay_integral]).toEqual([sku.price, 0])
-    expect(await server.db.selectFrom('integral_movements').select('id').where('member_id', '=', me.id).execute()).toEqual([])
+    expect(await server.db.selectFrom('integral_movements').selectAll().where('member_id', '=', me.id).execute()).toEqual([])
   })
 })
 
@@ -307,7 +307,7 @@ describe('paying', () => {
     expect(order.pay_time).not.toBeNull()
     const notices = await server.db.selectFrom('notices').select(['type', 'order_id']).where('member_id', '=', me.id).execute()
     expect(notices).toEqual([{ type: 2, order_id: order.id }])
-    const paid = await server.db.selectFrom('payments').select(['status', 'paid_at']).execute()
+    const paid = await server.db.selectFrom('payments').select(['status', 'paid_at']).where('member_id', '=', me.id).execute()
     expect(paid).toHaveLength(1)
     expect(paid[0].status).toBe(1)
     // A paid payment cannot be cancelled afterwards.
@@ -320,7 +320,7 @@ describe('paying', () => {
     const second = (await payOrder(me, [orderId], 2)).data as PaymentInfo
     expect((await sandbox(me, 'confirm', first.orderId)).success).toBe(true)
     expect(await sandbox(me, 'confirm', second.orderId)).toMatchObject({ success: false, message: '订单状态已变更，无法支付' })
-    const payments = await server.db.selectFrom('payments').select(['pay_no', 'status']).orderBy('id').execute()
+    const payments = await server.db.selectFrom('payments').select(['pay_no', 'status']).where('member_id', '=', me.id).orderBy('id').execute()
     expect(payments.map((p) => p.status)).toEqual([1, 0])
     expect((await orders(me.id))[0].pay_channel).toBe(1)
   })

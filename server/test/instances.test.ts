@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { testConfig } from '../src/config.js'
 import { openDb } from '../src/db/index.js'
 import { seed } from '../src/db/seed.js'
+import { NEIGHBOURS } from '../src/db/seed-catalogue-activity.js'
 import { PRODUCTS } from '../src/db/seed-catalogue.js'
 import { countRows, databaseConfig, makeServer, type TestServer } from './harness.js'
 
@@ -68,7 +69,8 @@ describe.runIf(process.env.QUILVO_TEST_ENGINE === 'postgres')('two instances on 
     try {
       await Promise.all(handles.map((h) => seed(h.db, config)))
       expect(await countRows(handles[0].db, 'products')).toBe(PRODUCTS.length)
-      expect(await countRows(handles[0].db, 'members')).toBe(1)
+      // The demo member and the neighbours of the demo groups, each once.
+      expect(await countRows(handles[0].db, 'members')).toBe(1 + NEIGHBOURS.length)
     } finally {
       await Promise.all(handles.map((h) => h.close()))
       rmSync(config.uploadsDir, { recursive: true, force: true })

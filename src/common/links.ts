@@ -2,8 +2,8 @@ import type { PagePath, PageQueries } from '@/routes'
 
 type QueryOf<P extends PagePath> = P extends keyof PageQueries ? PageQueries[P] : never
 
-/** The query argument a page takes: required where the page reads one, absent where it reads none. */
-export type QueryArgs<P extends PagePath> = [QueryOf<P>] extends [never] ? [] : [query: QueryOf<P>]
+/** The query argument a page takes: required where the page needs one, optional where every field is, absent where it reads none. */
+export type QueryArgs<P extends PagePath> = [QueryOf<P>] extends [never] ? [] : Record<never, never> extends QueryOf<P> ? [query?: QueryOf<P>] : [query: QueryOf<P>]
 
 /** An address made by `pageUrl`: `navto` takes no other. */
 export type PageUrl = string & { readonly __pageUrl: true }

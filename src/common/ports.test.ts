@@ -26,6 +26,8 @@ describe('payOverall over the payment port', () => {
     ['UnionPay, "0" as text', { provider: 'paypal', data: { orderId: 'N100' }, type: 3 }, 'paid', '0', 'paid', [['支付成功', 1500]]],
     ['UnionPay, not installed', { provider: 'paypal', data: { orderId: 'N100' }, type: 3 }, 'paid', -1, 'waiting', [['请安装云闪付APP', 1000]]],
     ['UnionPay, not paid', { provider: 'paypal', data: { orderId: 'N100' }, type: 3 }, 'paid', 2, 'not paid', []],
+    ['UnionPay, an unreadable result is not paid', { provider: 'wxpay', data: { orderId: 'N100' }, type: 3 }, 'paid', 'x', 'not paid', []],
+    ['no type: the platform service, whatever the provider', { provider: 'paypal', data: { orderId: 'N100' } }, 'paid', 0, 'paid', [['支付成功', 1500]]],
   ] as const)('%s', async (_what, request, platformOutcome, yunPayType, result, shown) => {
     const app = createTestApp()
     app.fakePayment.outcome = platformOutcome

@@ -420,4 +420,11 @@ export const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '043-recipients': {
+    // A district belongs to a city; a delivery address takes its province and city from the district chosen.
+    async up(db: AnyDb) {
+      await db.schema.alterTable('districts').addColumn('province', 'text', text('')).execute()
+      await db.schema.alterTable('districts').addColumn('city', 'text', text('')).execute()
+    },
+  },
 }

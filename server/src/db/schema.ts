@@ -332,6 +332,8 @@ export interface DistrictsTable {
   id: Generated<number>
   district: string
   sort: Generated<number>
+  province: Generated<string>
+  city: Generated<string>
 }
 
 export interface TakersTable {

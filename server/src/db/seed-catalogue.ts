@@ -19,7 +19,7 @@ function render(key: string, draw: () => Buffer): Buffer {
   return bytes
 }
 
-async function storePng(db: Db, config: ServerConfig, key: string, draw: () => Buffer): Promise<string> {
+export async function storePng(db: Db, config: ServerConfig, key: string, draw: () => Buffer): Promise<string> {
   return (await storeFile(db, config.uploadsDir, render(key, draw), 'image/png')).id
 }
 

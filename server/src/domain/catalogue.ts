@@ -145,7 +145,7 @@ export interface ProductFilter {
   title?: string
 }
 
-function likeLiteral(text: string): string {
+export function likeLiteral(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 

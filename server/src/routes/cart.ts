@@ -27,23 +27,10 @@ const CartLine = Type.Object({
   shareImage: Type.String(),
 })
 
-/** The member's cart: its lines, removing lines, and the badge count. */
+/** The member's cart: its lines, changing and removing them, and the badge count. */
 export const cartRoutes = memberScope(async (app, { db }) => {
   app.get('/member_api/memberCart/cartNum', { schema: { querystring: Type.Object({}), response: answers(Type.Integer()) } }, async (request) =>
     ok(await cartLineCount(db, memberOf(request).id)),
-  )
-
-  app.post(
-    '/member_api/memberCart/addCart',
-    // `quantity` is a change: the cart's minus sends -1.
-    { schema: { body: Type.Object({ productId: Id, productSkuId: Id, quantity: Whole(-9999, 9999) }), response: answersNothing } },
-    async (request) => {
-      const { productId, productSkuId, quantity } = request.body
-      if (quantity === 0) throw new Refusal('请选择购买数量')
-      const outcome = await addCart(db, memberOf(request).id, { productId, skuId: productSkuId, quantity })
-      if (outcome !== 'ok') throw new Refusal(ADD_CART_REFUSALS[outcome])
-      return ok()
-    },
   )
 
   app.post('/member_api/memberCart/cartList', { schema: { body: Type.Object(PageFields()), response: answers(PageOf(CartLine)) } }, async (request) =>
@@ -57,6 +44,19 @@ export const cartRoutes = memberScope(async (app, { db }) => {
       const { cartIds = [] } = request.body
       if (cartIds.length === 0) throw new Refusal('请选择要删除的商品')
       await removeCartLines(db, memberOf(request).id, cartIds)
+      return ok()
+    },
+  )
+
+  app.post(
+    '/member_api/memberCart/addCart',
+    // `quantity` is a change: the cart's minus sends -1.
+    { schema: { body: Type.Object({ productId: Id, productSkuId: Id, quantity: Whole(-9999, 9999) }), response: answersNothing } },
+    async (request) => {
+      const { productId, productSkuId, quantity } = request.body
+      if (quantity === 0) throw new Refusal('请选择购买数量')
+      const outcome = await addCart(db, memberOf(request).id, { productId, skuId: productSkuId, quantity })
+      if (outcome !== 'ok') throw new Refusal(ADD_CART_REFUSALS[outcome])
       return ok()
     },
   )

@@ -9,15 +9,12 @@ import {
   categoryTree,
   editBanner,
   hotSearches,
-  productFields,
   GroupDealRecord,
   listBanners,
   listGroupDeals,
   listProducts,
   ProductRecord,
 } from '../domain/catalogue.js'
-export { productFields }
-
 import { Setting, setSetting } from '../domain/settings.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
@@ -25,6 +22,9 @@ import { operatorRoutes } from './operator.js'
 
 // Answers avoid unions: the serializer would check each answer against every branch.
 const OneOrTwo = Type.Unsafe<1 | 2>(Type.Integer())
+
+/** The fields of a product record, for answers that add their own to it. */
+export const productFields = ProductRecord.properties
 
 /** Banners, categories, group deals and product lists: all open to visitors. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {

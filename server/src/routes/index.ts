@@ -14,6 +14,7 @@ import { noticeOperatorRoutes, noticeRoutes } from './notices.js'
 import { orderRoutes } from './orders.js'
 import { fulfilmentOperatorRoutes, orderRecordRoutes } from './order-records.js'
 import { collectRoutes, productDetailRoutes } from './product-detail.js'
+import { recipientRoutes } from './recipients.js'
 import { sandboxRoutes } from './sandbox.js'
 import { sysParamRoutes } from './sysparams.js'
 
@@ -39,6 +40,7 @@ export const routeAreas = [
   orderRoutes,
   accountRoutes,
   checkoutRoutes,
+  recipientRoutes,
   orderRecordRoutes,
   fulfilmentOperatorRoutes,
   afterSalesRoutes,

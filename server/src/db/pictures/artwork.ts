@@ -316,3 +316,21 @@ export function neutralCoverJpeg(size = 400): Buffer {
   )
   return encodeJpeg(size, size, r.pixels, 88)
 }
+
+/** A pickup point's shop front (PNG): an awning in the point's colour over a window and a door. */
+export function storefrontPicture(name: string, size = 300): Buffer {
+  const hue = nameHash(name, 4) % 360
+  const p = palette(hue)
+  const r = new Raster(size, size)
+  const s = size / 300
+  r.verticalGradient(hsl(hue + 180, 0.45, 0.92), hsl(hue + 180, 0.35, 0.82))
+  r.roundRect(40 * s, 90 * s, 220 * s, 170 * s, 6 * s, WHITE)
+  // The awning: stripes in two shades, scalloped at the bottom.
+  for (let i = 0; i < 6; i++) r.roundRect((30 + i * 40) * s, 62 * s, 40 * s, 40 * s, 0, i % 2 ? p.light : p.main)
+  for (let i = 0; i < 6; i++) r.circle((50 + i * 40) * s, 102 * s, 20 * s, i % 2 ? p.light : p.main)
+  r.roundRect(60 * s, 140 * s, 100 * s, 70 * s, 4 * s, hsl(200, 0.5, 0.8))
+  r.roundRect(180 * s, 140 * s, 60 * s, 120 * s, 4 * s, p.dark)
+  r.circle(228 * s, 200 * s, 4 * s, WHITE)
+  r.roundRect(70 * s, 30 * s, 160 * s, 26 * s, 13 * s, p.dark)
+  return encodePng(size, size, r.pixels)
+}

@@ -6,6 +6,7 @@ import type { Order } from '@/types/order'
 import { createOrderActions, ORDER_API, orderActionState } from '../orderActions'
 import { createGroup, createOrderNum, createShop, createUserinfo, type DetailOrder } from './order-component/blocks'
 import { createOperate } from './order-component/operate'
+import { createPayment } from './order-component/payment'
 
 /** Milliseconds from now, taken to the second, until 08:00:00 of the next day. */
 export function countdownToEight(now: number): number {
@@ -70,6 +71,7 @@ export default definePage((app) => {
     orderNum: createOrderNum(app, order),
     group,
     operate: createOperate(app, order),
+    payment: createPayment(app),
     title: () => orderStatusLabel(order()),
     getDetail,
     closeDraw: () => void (state.draw = null),

@@ -1,0 +1,279 @@
+import { computed, reactive, watch } from 'vue'
+import { asList, asRecord } from '@/common/api'
+import type { AppContext } from '@/common/context'
+import { pageUrl } from '@/common/links'
+import { formatCents, toCents } from '@/common/money'
+import { definePage } from '@/common/page'
+import { providerOf } from '@/store/actions/payment'
+import type { PageResult } from '@/types/api'
+import type { MemberAddress, MemberPickupPoint, OrderLine, Taker } from '@/types/handover'
+
+const DELIVERY = 2
+const GROUP_PRODUCT = 3
+const UNIONPAY = 3
+/** Points never bring what is left to pay below 1 yuan. */
+const MIN_PAY_WITH_POINTS = 100
+
+export interface Amounts {
+  /** All in cents. */
+  order: number
+  points: number
+  /** What the points would deduct; 0 or less means points cannot be used. */
+  deduction: number
+}
+
+/** The order total, the points' worth and the deduction they allow, in cents. */
+export function amountsOf(lines: readonly OrderLine[], integral: unknown, proportion: unknown): Amounts {
+  const order = lines.reduce((sum, line) => sum + toCents(line.sellPrice) * Number(line.quantity ?? 0), 0)
+  const balance = Number(integral) || 0
+  const perYuan = Number(proportion) || 0
+  const points = balance > 0 && perYuan > 0 ? Math.floor((balance * 100) / perYuan) : 0
+  const deduction = order - points >= MIN_PAY_WITH_POINTS ? points : order - MIN_PAY_WITH_POINTS
+  return { order, points, deduction }
+}
+
+interface CheckoutLine {
+  skuId: OrderLine['productSkuId']
+  quantity: OrderLine['quantity']
+  certId?: OrderLine['certId']
+}
+
+/** The `createOrder` request of a checkout; `certId` only on lines from the cart. */
+export function orderRequest(
+  lines: readonly OrderLine[],
+  options: { usePoints: boolean; delivery: boolean; addressId?: MemberAddress['id']; takerId?: Taker['id']; takingId?: MemberPickupPoint['takingId'] },
+): Record<string, unknown> {
+  const productList = lines.map((line): CheckoutLine => {
+    const entry: CheckoutLine = { skuId: line.productSkuId, quantity: line.quantity }
+    if (line.certId !== undefined && line.certId !== null && line.certId !== '') entry.certId = line.certId
+    return entry
+  })
+  const request: Record<string, unknown> = { isIntegral: options.usePoints ? 1 : 0, productList }
+  const groupId = [...lines].reverse().find((line) => line.groupId !== undefined && line.groupId !== null && line.groupId !== '')?.groupId
+  if (groupId !== undefined) request.groupId = groupId
+  if (options.delivery) request.addressId = options.addressId
+  else {
+    request.takerId = options.takerId
+    request.takingId = options.takingId
+  }
+  return request
+}
+
+function firstTaker(data: unknown): Taker | undefined {
+  const page = asRecord<{ page?: PageResult<Taker> }>(data).page
+  return page && Array.isArray(page.records) ? page.records[0] : undefined
+}
+
+function firstPoint(data: unknown): MemberPickupPoint | undefined {
+  const records = asRecord<{ records?: unknown }>(data).records
+  return Array.isArray(records) ? (records[0] as MemberPickupPoint | undefined) : undefined
+}
+
+/** The member's address, or nothing when the reply carries none. */
+function addressOf(data: unknown): MemberAddress | undefined {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as MemberAddress) : undefined
+}
+
+export function createConfirmOrder(app: AppContext) {
+  const store = app.store
+  const state = reactive({
+    memberAddress: {} as MemberAddress,
+    paytype: 1,
+    usage: true,
+    showPoints: false,
+    /** Orders are being created or paid: "去支付" sends nothing. */
+    lock: false,
+  })
+
+  const lines = computed(() => store.orderparams)
+  const first = computed<OrderLine>(() => lines.value[0] ?? {})
+  const delivery = computed(() => Number(first.value.type) === DELIVERY)
+  const group = computed(() => Number(first.value.productType) === GROUP_PRODUCT)
+  const amounts = computed(() => amountsOf(lines.value, store.userData.integral, store.userData.integralProportion))
+  const canUsePoints = computed(() => amounts.value.deduction > 0)
+  const cashintegral = computed(() => (canUsePoints.value ? amounts.value.deduction : 0))
+  const usesPoints = computed(() => state.usage && canUsePoints.value)
+
+  // Without a deduction points are switched off, and stay so until the member chooses again.
+  watch(
+    canUsePoints,
+    (can) => {
+      if (!can) state.usage = false
+    },
+    { immediate: true },
+  )
+
+  const shown = computed(() => ({
+    orderAmount: formatCents(amounts.value.order),
+    cashintegral: formatCents(cashintegral.value),
+    payAmount: formatCents(amounts.value.order - (usesPoints.value ? cashintegral.value : 0)),
+    lines: lines.value.map((line) => ({ line, pic: app.http.getFile(line.skuImage) })),
+  }))
+
+  async function fetchDefaults() {
+    if (!delivery.value) {
+      if (!store.contact.takerName) {
+        app.api
+          .call('/member_api/memberTaker/listMemberTaker', { page: 1, limit: 1 }, { shape: firstTaker })
+          .then((taker) => taker && store.SET_CONTACT(taker))
+          .catch(() => undefined)
+      }
+      if (!store.address.takingId) {
+        app.api
+          .call('/member_api/mmemberTaking/queryMmemberTaking', { page: 1, size: 1 }, { shape: firstPoint })
+          .then((point) => point && store.SET_ADDRESS(point))
+          .catch(() => undefined)
+      }
+    }
+    try {
+      const address = await app.api.call('/member_api/memberAddress/queryMemberAddress', {}, { shape: addressOf })
+      if (address) state.memberAddress = address
+    } catch {
+      // the block asks the member to add one
+    }
+  }
+
+  function release() {
+    state.lock = false
+    app.ui.hideLoading()
+  }
+
+  function successUrl(ids: (number | string)[]) {
+    return pageUrl('pages/home/spellgroup-detail/success', { id: ids.join(',') })
+  }
+
+  async function participate(ids: (number | string)[]) {
+    const line = first.value
+    const joining = line.groupId !== undefined && line.groupId !== null && line.groupId !== ''
+    const body: Record<string, unknown> = { launch_order: ids[0], type: joining ? '2' : '1' }
+    if (joining) body.group_id = line.groupId
+    let groups: { groupId?: number | string }[]
+    try {
+      groups = await app.api.call('/member_api/memberGroup/saveGroup', body, { refusal: 'message', shape: asList<{ groupId?: number | string }> })
+    } catch {
+      // paid, but the group is not recorded: the member stays here
+      release()
+      return
+    }
+    app.ui.hideLoading()
+    app.uniAdd.navto(
+      pageUrl('pages/home/spellgroup-detail/less-success', { id: groups[0]?.groupId ?? '', productId: line.id ?? '', priductTilte: line.title ?? '', skuImage: line.shareImage ?? '' }),
+      false,
+      2,
+    )
+  }
+
+  async function pay(ids: (number | string)[]) {
+    let data: unknown
+    try {
+      data = await app.api.call('/member_api/memberOrder/payOrder', { orderIdList: ids, payChannel: state.paytype }, { refusal: 'message' })
+    } catch {
+      release()
+      return
+    }
+    if (data === 'SUCCESS') {
+      if (group.value) return participate(ids)
+      app.ui.hideLoading()
+      app.uniAdd.navto(successUrl(ids))
+      return
+    }
+    try {
+      await store.payOverall({ provider: providerOf(state.paytype), data, type: state.paytype })
+    } catch {
+      void app.uniAdd.toast('已取消付款')
+      release()
+      if (group.value) return
+      if (ids.length === 1) {
+        store.SET_ORDER_INFO({ id: ids[0] })
+        app.uniAdd.navto(pageUrl('pages/mine/my-order/detail/detail', {}), false, 1)
+      } else {
+        app.uniAdd.navto(pageUrl('pages/mine/my-order/my-order'), false, 1)
+      }
+      return
+    }
+    if (group.value) return participate(ids)
+    app.ui.hideLoading()
+    app.uniAdd.navto(successUrl(ids), false, 1)
+  }
+
+  function missing(): string {
+    if (delivery.value) return state.memberAddress.id ? '' : '请添加收货地址'
+    if (!store.contact.takerName) return '请选择提货人'
+    if (!store.address.name) return '请选择自提点'
+    return ''
+  }
+
+  /**
+   * "去支付": creates the orders, then pays them. The lock is taken before anything is sent and held
+   * until the checkout has ended, so however fast the member taps, one checkout creates its orders once;
+   * a refusal or a cancelled payment gives the button back.
+   */
+  async function orderGenerat() {
+    if (state.paytype === UNIONPAY) {
+      void app.uniAdd.toast('暂不支持该支付方式')
+      return
+    }
+    const fault = missing()
+    if (fault) {
+      void app.uniAdd.toast(fault)
+      return
+    }
+    if (state.lock) return
+    state.lock = true
+    app.ui.showLoading({ title: '正在支付', mask: true })
+    const request = orderRequest(lines.value, {
+      usePoints: usesPoints.value,
+      delivery: delivery.value,
+      addressId: state.memberAddress.id,
+      takerId: store.contact.id,
+      takingId: store.address.takingId,
+    })
+    let ids: (number | string)[]
+    try {
+      ids = await app.api.list<number | string>('/member_api/memberOrder/createOrder', request, { refusal: 'message' })
+    } catch {
+      release()
+      return
+    }
+    app.events.emit('update', '购物车更新')
+    store.getUserData().catch(() => undefined)
+    store.getcarNum().catch(() => undefined)
+    await pay(ids)
+  }
+
+  return {
+    state,
+    shown,
+    delivery,
+    canUsePoints,
+    usesPoints,
+    onShow() {
+      void fetchDefaults()
+    },
+    orderGenerat,
+    pay,
+    participate,
+    choosePay(channel: number) {
+      state.paytype = channel
+    },
+    openPoints: () => void (state.showPoints = true),
+    closePoints: () => void (state.showPoints = false),
+    /** A choice in the points popup; using points needs a deduction. */
+    choosePoints(use: boolean) {
+      if (use && !canUsePoints.value) return
+      state.usage = use
+      state.showPoints = false
+    },
+    toAddress() {
+      app.uniAdd.navto(pageUrl('pages/home/spellgroup-detail/edit-address', { id: state.memberAddress.id ?? '' }))
+    },
+    toTaker() {
+      app.uniAdd.navto(pageUrl('pages/mine/my-order/payment/freight-collect', { isedit: 'false' }))
+    },
+    toPoint() {
+      app.uniAdd.navto(pageUrl('pages/mine/setup/toPoint/toPoint', { isedit: 'false' }))
+    },
+  }
+}
+
+export default definePage(createConfirmOrder)
