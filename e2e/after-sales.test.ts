@@ -35,7 +35,8 @@ async function api<T = unknown>(j: Journey, path: string, body: unknown, token: 
 async function prepare(j: Journey): Promise<Who> {
   const member = await api<Member>(j, '/member_api/member/login', DEMO, '')
   await api(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13900001111', isDefault: '1', area: '江汉区', address: '幸福路8号' }, member.token)
-  await api(j, '/member_api/memberAddress/addMemberAddress', { takerName: '王小明', phone: '13900001111', area: '江汉区', address: '幸福路8号' }, member.token)
+  const [district] = await api<{ id: number; district: string }[]>(j, '/member_api/city/listCity', {}, member.token)
+  await api(j, '/member_api/memberAddress/addMemberAddress', { takerName: '王小明', phone: '13900001111', areaCode: district.id, area: district.district, address: '幸福路8号' }, member.token)
   const takers = await api<{ page: { records: { id: number }[] } }>(j, '/member_api/memberTaker/listMemberTaker', { page: 1, limit: 10 }, member.token)
   const points = await api<{ records: { id: number }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 1 }, member.token)
   const address = await api<{ id: number }>(j, '/member_api/memberAddress/queryMemberAddress', {}, member.token)
