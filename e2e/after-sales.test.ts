@@ -124,11 +124,15 @@ async function pick(p: Page, tap: () => Promise<void>, files: ReturnType<typeof 
 }
 
 /** On the refund application: a reason from the popup, a description, pictures, then "提交". */
-async function fileApplication(p: Page, reason: string, text: string, pictures: ReturnType<typeof picture>[]) {
+async function fileApplication(p: Page, reason: string, text: string, pictures: ReturnType<typeof picture>[], audit = false) {
   await p.waitForSelector(`${APPLY} .refund-goods`)
   await p.locator(`${APPLY} [data-test="reason"]`).click()
   await p.getByRole('dialog', { name: '退款原因' }).waitFor()
   await p.getByRole('radio', { name: reason }).check()
+  if (audit) {
+    await animationsDone(p)
+    expect(await axeFaults(p)).toEqual([])
+  }
   await p.locator('.apply-refund__ok').click()
   await expect.poll(() => p.locator(`${APPLY} [data-test="reason"]`).textContent()).toBe(reason)
   await p.locator(`${APPLY} textarea`).fill(text)
@@ -162,7 +166,7 @@ describe('after-sales', () => {
     await detail(p).locator('.od-shop').waitFor()
     await detail(p).locator('.od-shop button', { hasText: '申请退款' }).click()
 
-    await fileApplication(p, '买多了买错了', '多买了一份', [picture('one.png', [230, 80, 40]), picture('two.png', [40, 160, 90])])
+    await fileApplication(p, '买多了买错了', '多买了一份', [picture('one.png', [230, 80, 40]), picture('two.png', [40, 160, 90])], true)
     expect(await p.locator(`${APPLY} .refund-goods__title`).textContent()).toBe(sku.title)
     await animationsDone(p)
     await j.shot('refund-application')

@@ -47,7 +47,7 @@ describe('the evaluation form', () => {
       [5, '', false],
     ])
     const failed = await open('fail')
-    expect(failed.page.state.loading).toBe(true)
+    expect(failed.page.state).toMatchObject({ loading: true, failed: true })
   })
 
   it('refuses when one line has no text, sending and uploading nothing', async () => {

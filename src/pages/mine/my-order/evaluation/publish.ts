@@ -19,7 +19,7 @@ export interface EvaluationLine extends OrderProduct {
 
 /** The evaluation form of a received order: stars, a text and up to three pictures per line. */
 export default definePage((app) => {
-  const state = reactive({ id: '', lines: [] as EvaluationLine[], count: 0, loading: true, lock: false })
+  const state = reactive({ id: '', lines: [] as EvaluationLine[], count: 0, loading: true, failed: false, lock: false })
 
   async function getdetail() {
     try {
@@ -28,7 +28,8 @@ export default definePage((app) => {
       state.count = state.lines.length
       state.loading = false
     } catch {
-      // the loading page stays
+      // The loading page stays, with the top bar to leave by.
+      state.failed = true
     }
   }
 
