@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { createRequire } from 'node:module'
 import { animationsDone, startJourney, type Journey } from './harness.js'
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** axe-core's serious and critical findings on what the page shows now. */
+async function accessibilityFaults(p: Page): Promise<string[]> {
+  await p.addScriptTag({ path: AXE })
+  return p.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+}
 
 // A member's orders from payment to receipt, cancelling and deleting, and buying again. Orders are placed and
 // paid through the back-end's own calls as the setup; the member reaches them by taps in the app.
@@ -36,11 +49,6 @@ async function prepare(j: Journey): Promise<Member & { takerId: number; takingId
 async function placeOrder(j: Journey, who: Awaited<ReturnType<typeof prepare>>, lines: { skuId: number; quantity: number }[]): Promise<number> {
   const [id] = await api<number[]>(j, '/member_api/memberOrder/createOrder', { productList: lines, takerId: who.takerId, takingId: who.takingId, isIntegral: 0 }, who.token)
   return id
-}
-
-async function payOrder(j: Journey, who: Member, id: number): Promise<void> {
-  const info = await api<{ orderId: string }>(j, '/member_api/memberOrder/payOrder', { orderIdList: [id], payChannel: 1 }, who.token)
-  await api(j, '/member_api/sandbox/pay/confirm', { orderInfo: { orderId: info.orderId } }, who.token)
 }
 
 /** Signs in with the password from the sign-in page the cart tab asks for. */
@@ -83,10 +91,25 @@ describe('orders', () => {
     await j?.stop()
   })
 
-  it('a paid pickup order on its way shows its pickup code; the member confirms receipt and finds it to evaluate', async () => {
+  it('a member pays an order from the list; on its way it shows its pickup code; the member confirms receipt and finds it to evaluate', async () => {
     const who = await prepare(j)
     const id = await placeOrder(j, who, [{ skuId: APPLE.skuId, quantity: 2 }])
-    await payOrder(j, who, id)
+    const p = j.page
+    await signIn(p, j.url)
+    await openOrders(p, 1)
+    await expect.poll(() => cards(p).count()).toBe(1)
+    await cards(p).first().getByRole('button', { name: '立即支付' }).click()
+    await p.getByRole('radio', { name: /微信支付/ }).waitFor()
+    await animationsDone(p)
+    expect(await accessibilityFaults(p)).toEqual([])
+    await j.shot('orders-pay-channel')
+    await p.getByRole('radio', { name: /微信支付/ }).click()
+    const cashier = p.getByRole('dialog', { name: '收银台' })
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => lastToast(p)).toBe('支付成功')
+    // paid, the order leaves "待付款"
+    await expect.poll(() => p.locator(`${LIST} .q-list__empty`).textContent()).toContain('暂无订单')
+
     // the operator sends the goods to the pickup point, where they arrive: "待收货"
     const dispatched = await j.operator(`/operator/orders/${id}/dispatch`, { method: 'POST' })
     expect(dispatched, JSON.stringify(dispatched)).toMatchObject({ success: true })
@@ -95,15 +118,18 @@ describe('orders', () => {
     const takeCode = arrived.data.takeCode
     expect(takeCode).not.toBe('')
 
-    const p = j.page
-    await signIn(p, j.url)
-    await openOrders(p, 3)
+    // the payment popup stays open after paying; a tap outside closes it
+    expect(await p.locator('.order-pop').isVisible()).toBe(true)
+    await p.getByRole('button', { name: '关闭' }).last().click()
+    await expect.poll(() => p.locator('.order-pop').isVisible()).toBe(false)
+    await p.getByRole('tab', { name: '待收货' }).click()
     await expect.poll(() => cards(p).count()).toBe(1)
     const card = cards(p).first()
     await expect.poll(() => card.locator('.order-card__state').textContent()).toBe('待收货')
     expect(await card.locator('.order-line__title').textContent()).toBe(APPLE.title)
     await animationsDone(p)
     await j.shot('orders-list-receiving')
+    expect(await accessibilityFaults(p)).toEqual([])
 
     await card.locator('.order-line').first().click()
     await p.waitForSelector(`${DETAIL} .od-shop`)
@@ -111,6 +137,7 @@ describe('orders', () => {
     expect(await p.locator(`${DETAIL} .od-steps`).textContent()).toContain('请前往自提点取货')
     await animationsDone(p)
     await j.shot('order-detail-receiving')
+    expect(await accessibilityFaults(p)).toEqual([])
 
     await p.locator(`${DETAIL} .od-user__code`).click()
     const qr = p.locator('.od-code canvas')
@@ -121,6 +148,7 @@ describe('orders', () => {
     expect(await p.locator('.od-code__text').textContent()).toBe(`自提码：${takeCode}`)
     await animationsDone(p)
     await j.shot('order-detail-pickup-code')
+    expect(await accessibilityFaults(p)).toEqual([])
     // only its own close icon closes it
     await p.mouse.click(20, 780)
     await animationsDone(p)
@@ -160,6 +188,7 @@ describe('orders', () => {
     await expect.poll(() => p.getByRole('radio', { name: '地址选错' }).getAttribute('aria-checked')).toBe('true')
     await animationsDone(p)
     await j.shot('orders-cancel-reason')
+    expect(await accessibilityFaults(p)).toEqual([])
     await p.locator('.order-pop__ok').click()
     await expect.poll(() => lastToast(p)).toBe('订单已取消')
     await expect.poll(() => p.locator(`${LIST} .q-list__empty`).textContent()).toContain('暂无订单')
