@@ -38,7 +38,7 @@ const ProductDetail = Type.Object({
   collectId: Type.Optional(Type.Integer()),
 })
 
-const paging = PageFields(20)
+const paging = PageFields()
 
 /** The product page: open to visitors; a signed-in caller also learns whether the product is a favourite. */
 export const productDetailRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
