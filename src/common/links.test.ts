@@ -41,5 +41,6 @@ describe('typed links', () => {
       expect(typeof (await route.page!()).default, route.path).toBe('function')
       expect(route.view, route.path).toBeTypeOf('function')
     }
-  })
+    // Every screen's module is transformed on first import: with all the screens that takes seconds.
+  }, 30_000)
 })
