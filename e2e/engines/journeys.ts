@@ -79,10 +79,13 @@ export async function feedToItsEnd(p: EnginePage): Promise<void> {
   for (const price of await p.texts('.home__product .q-price')) expect(price).toMatch(/^¥\d+\.\d{2}$/)
 }
 
+/** The cart tab's title, with the number of lines in the cart. */
+const CART_TITLE = `${INDEX} .cart--tab .q-topbar__center`
+
 async function expectCartTab(p: EnginePage): Promise<void> {
   await p.tap('.q-tabbar__item', '购物车')
   await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['购物车'])
-  await expect.poll(() => p.texts(`${INDEX} .q-tab-content .q-topbar__center`), POLL).toEqual(['购物车'])
+  await expect.poll(() => p.texts(CART_TITLE), POLL).toEqual([expect.stringMatching(/^购物车（\d+\)$/)])
   expect(await p.count(LOGIN)).toBe(0)
 }
 
@@ -179,7 +182,8 @@ export const JOURNEYS: EngineJourneyCase[] = [
       for (const tab of ['购物车', '消息', '我的']) {
         await p.tap('.q-tabbar__item', tab)
         await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual([tab])
-        await expect.poll(() => p.texts(`${INDEX} .q-tab-content .q-topbar__center`), POLL).toEqual([tab])
+        if (tab === '购物车') await expect.poll(() => p.texts(CART_TITLE), POLL).toEqual([expect.stringMatching(/^购物车（\d+\)$/)])
+        else await expect.poll(() => p.texts(`${INDEX} .q-tab-content .q-topbar__center`), POLL).toEqual([tab])
       }
       await p.tap('.q-tabbar__item', '首页')
       await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['首页'])
