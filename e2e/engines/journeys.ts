@@ -79,11 +79,59 @@ export async function feedToItsEnd(p: EnginePage): Promise<void> {
   for (const price of await p.texts('.home__product .q-price')) expect(price).toMatch(/^¥\d+\.\d{2}$/)
 }
 
+/** The cart tab's title, with the number of lines in the cart. */
+const CART_TITLE = `${INDEX} .cart--tab .q-topbar__center`
+
 async function expectCartTab(p: EnginePage): Promise<void> {
   await p.tap('.q-tabbar__item', '购物车')
   await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['购物车'])
-  await expect.poll(() => p.texts(`${INDEX} .q-tab-content .q-topbar__center`), POLL).toEqual(['购物车'])
+  await expect.poll(() => p.texts(CART_TITLE), POLL).toEqual([expect.stringMatching(/^购物车（\d+\)$/)])
   expect(await p.count(LOGIN)).toBe(0)
+}
+
+const DEMO = { phone: '13800138000', password: 'Quilvo2024!' }
+
+/** A member call of the journey's setup, as the demo member (or no one). */
+async function memberCall<T>(j: EngineJourney, path: string, body: unknown, token = ''): Promise<T> {
+  const res = await fetch(j.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', TOKEN: token }, body: JSON.stringify(body) })
+  const answer = (await res.json()) as { success: boolean; data: T; msg: string }
+  if (!answer.success) throw new Error(`${path}: ${answer.msg}`)
+  return answer.data
+}
+
+/** The demo member's paid pickup order of one ordinary product, placed and paid through the back-end. */
+async function paidPickupOrder(j: EngineJourney): Promise<string> {
+  const { token } = await memberCall<{ token: string }>(j, '/member_api/member/login', DEMO)
+  await memberCall(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13900001111', isDefault: '1', area: '江汉区', address: '幸福路8号' }, token)
+  const takers = await memberCall<{ page: { records: { id: number }[] } }>(j, '/member_api/memberTaker/listMemberTaker', { page: 1, limit: 10 }, token)
+  const points = await memberCall<{ records: { id: number }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 1 }, token)
+  const catalogue = await memberCall<{ records: { title: string; type: number; memberProductSkuParam: { id: number; store: number }[] }[] }>(j, '/member_api/memberProduct/getProductList', { page: 1, limit: 100 })
+  const product = catalogue.records.find((r) => r.type === 1 && r.memberProductSkuParam.some((s) => s.store > 5))!
+  const sku = product.memberProductSkuParam.find((s) => s.store > 5)!
+  const [id] = await memberCall<number[]>(j, '/member_api/memberOrder/createOrder', { productList: [{ skuId: sku.id, quantity: 1 }], takerId: takers.page.records[0].id, takingId: points.records[0].id, isIntegral: 0 }, token)
+  const info = await memberCall<{ orderId: string }>(j, '/member_api/memberOrder/payOrder', { orderIdList: [id], payChannel: 1 }, token)
+  await memberCall(j, '/member_api/sandbox/pay/confirm', { orderInfo: { orderId: info.orderId } }, token)
+  return product.title
+}
+
+/** From the main page: the cart tab asks for sign-in; the demo member's password, and back on the main page. */
+async function signInByPassword(p: EnginePage): Promise<void> {
+  await p.tap('.q-tabbar__item', '购物车')
+  await p.waitFor(LOGIN)
+  await p.tap(`${LOGIN} [role="tab"]`, '账号密码登录')
+  await p.type(`${LOGIN} input[aria-label="手机号"]`, DEMO.phone)
+  await p.type(`${LOGIN} input[aria-label="密码"]`, DEMO.password)
+  await p.tap(`${LOGIN} .consent__tick`)
+  await p.tap(`${LOGIN} .login-submit`)
+  await p.waitFor(LOGIN, { gone: true })
+}
+
+/** The page on top when several of one path are open: pages are sections in stack order. */
+const topOf = (path: string) => `section${screen(path)}:last-of-type`
+
+/** No slide or sheet still moving, so a screenshot shows the screen as it stands. */
+async function settled(p: EnginePage): Promise<void> {
+  await expect.poll(() => p.run(() => document.getAnimations().filter((a) => a.playState === 'running').length), POLL).toBe(0)
 }
 
 export const JOURNEYS: EngineJourneyCase[] = [
@@ -134,7 +182,8 @@ export const JOURNEYS: EngineJourneyCase[] = [
       for (const tab of ['购物车', '消息', '我的']) {
         await p.tap('.q-tabbar__item', tab)
         await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual([tab])
-        await expect.poll(() => p.texts(`${INDEX} .q-tab-content .q-topbar__center`), POLL).toEqual([tab])
+        if (tab === '购物车') await expect.poll(() => p.texts(CART_TITLE), POLL).toEqual([expect.stringMatching(/^购物车（\d+\)$/)])
+        else await expect.poll(() => p.texts(`${INDEX} .q-tab-content .q-topbar__center`), POLL).toEqual([tab])
       }
       await p.tap('.q-tabbar__item', '首页')
       await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['首页'])
@@ -238,6 +287,52 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.waitFor(detail, { gone: true })
       expect(await p.run(() => location.hash)).toBe('#/pages/index/index')
       expect(await productsListed(p)).toBe(20)
+    },
+  },
+  {
+    name: 'a member asks for the refund of a paid order, finds it under 退款/售后 and cancels it',
+    async run(j, p) {
+      const title = await paidPickupOrder(j)
+      await openMainPage(p)
+      await signInByPassword(p)
+      await p.tap('.q-tabbar__item', '我的')
+      await p.tap('.mine__shortcut', '待收货')
+      const list = topOf('pages/mine/my-order/my-order')
+      await expect.poll(() => p.count(`${list} .order-card`), POLL).toBe(1)
+      await p.tap(`${list} .order-line`)
+      const detail = screen('pages/mine/my-order/detail/detail')
+      await p.waitFor(`${detail} .od-shop`)
+      await p.tap(`${detail} .od-shop button`, '申请退款')
+
+      const apply = screen('pages/mine/my-order/delivery/application-refund')
+      await expect.poll(() => p.texts(`${apply} .refund-goods__title`), POLL).toEqual([title])
+      await p.tap(`${apply} .apply-refund__submit`)
+      await expect.poll(() => toast(p), POLL).toBe('您还未选择退款原因')
+      await p.tap(`${apply} [data-test="reason"]`)
+      await p.tap('.apply-refund__option', '临时有事无法取货')
+      await p.tap('.apply-refund__ok')
+      await expect.poll(() => p.texts(`${apply} [data-test="reason"]`), POLL).toEqual(['临时有事无法取货'])
+      await p.type(`${apply} textarea`, '这周不在家')
+      await settled(p)
+      await p.shot(`${p.engine}-refund-application`)
+      await p.tap(`${apply} .apply-refund__submit`)
+      await expect.poll(() => toast(p), POLL).toBe('已申请退款')
+      await p.waitFor(apply, { gone: true })
+
+      await expect.poll(() => p.count(`${list} [role="tab"]`), POLL).toBeGreaterThan(0)
+      await p.tap(`${list} [role="tab"]`, '退款/售后')
+      await expect.poll(() => p.texts(`${list} .order-card__state`), POLL).toEqual(['退款中'])
+      await p.tap(`${list} .order-line`)
+      const record = screen('pages/mine/my-order/refund/refund')
+      await expect.poll(() => p.texts(`${record} .q-topbar__center`), POLL).toEqual(['退款中'])
+      expect(await p.texts(`${record} [data-test="second-step"]`)).toEqual(['等待商家处理'])
+      await settled(p)
+      await p.shot(`${p.engine}-refund-record`)
+      await p.tap(`${record} .refund-record__cancel`)
+      await p.tap('.refund-record__confirm')
+      await expect.poll(() => toast(p), POLL).toBe('退款已取消')
+      await p.waitFor(record, { gone: true })
+      await expect.poll(() => p.count(`${list} .order-card`), POLL).toBe(0)
     },
   },
 ]

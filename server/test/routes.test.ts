@@ -35,6 +35,7 @@ const VISITOR_CALLS = new Set([
   'POST /member_api/memberProductGroup/mustProduct',
   'POST /member_api/memberProduct/getProductList',
   'POST /member_api/memberProduct/getProductDetail',
+  'POST /member_api/orderProductEvaluate/getProductEvaluateList',
   'GET /member_api/memberProduct/recommendProduct/:limit/:page',
   'POST /member_api/member/sysFileInfo/upload',
   'GET /member_api/chat/appId',
@@ -79,6 +80,8 @@ interface Schema {
   minLength?: number
   properties?: Record<string, Schema>
   required?: string[]
+  items?: Schema
+  minItems?: number
 }
 
 function sample(schema: Schema): unknown {
@@ -86,6 +89,7 @@ function sample(schema: Schema): unknown {
   if (schema.const !== undefined) return schema.const
   if (schema.type === 'integer' || schema.type === 'number') return schema.minimum ?? 1
   if (schema.type === 'string') return 'a'.repeat(schema.minLength ?? 0)
+  if (schema.type === 'array') return Array.from({ length: schema.minItems ?? 0 }, () => sample(schema.items ?? {}))
   if (schema.type === 'object') return Object.fromEntries((schema.required ?? []).map((k) => [k, sample(schema.properties?.[k] ?? {})]))
   return null
 }

@@ -79,6 +79,16 @@ export interface Api {
   list<T>(path: string, data?: RequestData, options?: Omit<CallOptions<T[]>, 'shape'>): Promise<T[]>
   page<T>(path: string, data?: RequestData, options?: Omit<CallOptions<PageResult<T>>, 'shape'>): Promise<PageResult<T>>
   record<T extends object>(path: string, data?: RequestData, options?: Omit<CallOptions<T>, 'shape'>): Promise<T>
+  /** A page whose total is counted in `total_rows` at the top level of the answer, beside `data.records`. */
+  rows<T>(path: string, data?: RequestData, options?: Omit<CallOptions<PageResult<T>>, 'shape'>): Promise<PageResult<T>>
+}
+
+/** `data.records` with the answer's top-level `total_rows` as the page's total. */
+export function asRowsPage<T = unknown>(answer: { data?: unknown; total_rows?: unknown }): PageResult<T> {
+  const records = asList<T>(asRecord<{ records?: unknown }>(answer.data).records)
+  const total = answer.total_rows
+  if ((typeof total !== 'number' && typeof total !== 'string') || total === '' || Number.isNaN(Number(total))) throw new ShapeError('a page counted in total_rows')
+  return { records, total }
 }
 
 const FAILED = '请求失败'
@@ -98,13 +108,15 @@ export function refusalText(error: ApiError, mode: Refusal): string {
 }
 
 export function createApi(deps: { http: Http; uniAdd: () => UniAdd }): Api {
-  async function call<T>(path: string, data: RequestData = {}, options: CallOptions<T> = {}): Promise<T> {
+  /** `whole`: the shape reads the whole answer, not only its `data`. */
+  async function call<T>(path: string, data: RequestData = {}, options: CallOptions<T> = {}, whole = false): Promise<T> {
     const { refusal = 'silent', shape, ...request } = options
     // "msg" first is the request layer's own error toast, with its rules for expired sessions.
     const errorOutput = refusal === 'msg'
     let answer: unknown
     try {
-      answer = (await deps.http.request(path, data, { ...request, errorOutput })).data
+      const reply = await deps.http.request(path, data, { ...request, errorOutput })
+      answer = whole ? reply : reply.data
     } catch (reason) {
       const error = classify(reason as Rejection)
       if (refusal === 'message') {
@@ -130,6 +142,8 @@ export function createApi(deps: { http: Http; uniAdd: () => UniAdd }): Api {
       call<PageResult<T>>(path, data, { ...options, shape: (d) => asPage<T>(d) }),
     record: <T extends object>(path: string, data?: RequestData, options?: Omit<CallOptions<T>, 'shape'>) =>
       call<T>(path, data, { ...options, shape: (d) => asRecord<T>(d) }),
+    rows: <T>(path: string, data?: RequestData, options?: Omit<CallOptions<PageResult<T>>, 'shape'>) =>
+      call<PageResult<T>>(path, data, { ...options, shape: (a) => asRowsPage<T>(asRecord(a)) }, true),
   }
 }
 

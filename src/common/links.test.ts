@@ -43,8 +43,9 @@ describe('typed links', () => {
       expect(typeof (await route.page!()).default, route.path).toBe('function')
       expect((await route.view!()).default, route.path).not.toBe(TitleOnlyPage)
     }
+    // Every screen's module is transformed on first import: with all the screens that takes seconds.
     // A page not built yet shows its top bar only.
     const unbuilt = routes.find((r) => !isBuilt(r.path))
     if (unbuilt) expect((await unbuilt.view!()).default).toBe(TitleOnlyPage)
-  })
+  }, 30_000)
 })

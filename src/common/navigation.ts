@@ -11,6 +11,8 @@ export interface PageInstance {
   onReachBottom?(): void
   onPullDownRefresh?(): void
   onUnload?(): void
+  /** Its state and operations; a screen that shows the store only may have no event at all. */
+  [field: string]: unknown
 }
 
 export interface RouteFlags {

@@ -4,6 +4,7 @@ import { isPostgres } from './engine.js'
 import type { Db } from './index.js'
 import { seedCatalogue, seedSettings } from './seed-catalogue.js'
 import { seedCatalogueActivity } from './seed-catalogue-activity.js'
+import { seedDemoIntegral, seedHelp } from './seed-help.js'
 import { seedDemoMember } from './seed-members.js'
 import { seedPickupPoints } from './seed-pickup-points.js'
 import { seedSystemParameters } from './seed-texts.js'
@@ -11,7 +12,7 @@ import { seedSystemParameters } from './seed-texts.js'
 export type SeedStep = (db: Db, config: ServerConfig) => Promise<void>
 
 /** Seed steps in order; each must be idempotent, so a restart adds nothing twice. */
-export const seedSteps: SeedStep[] = [seedSystemParameters, seedSettings, seedCatalogue, seedDemoMember, seedCatalogueActivity, seedPickupPoints]
+export const seedSteps: SeedStep[] = [seedSystemParameters, seedSettings, seedCatalogue, seedDemoMember, seedCatalogueActivity, seedPickupPoints, seedHelp, seedDemoIntegral]
 
 const SEED_LOCK = 0x5155_4c56
 

@@ -47,3 +47,8 @@ export const answersNothing = { 200: EmptyEnvelope }
 export const PageOf = <T extends TSchema>(record: T) => Type.Object({ records: Type.Array(record), total: Type.Integer() })
 
 export type { Static }
+
+/** A paged answer that also counts its rows at the top level, beside `data` (the favourites and points lists). */
+export function answersWithRows<T extends TSchema>(record: T) {
+  return { 200: Type.Object({ success: Type.Boolean(), data: Type.Optional(PageOf(record)), total_rows: Type.Optional(Type.Integer()), msg: Type.String(), message: Type.String() }) }
+}

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ServerContext } from '../context.js'
+import { afterSalesRoutes, productEvaluationRoutes, refundOperatorRoutes } from './after-sales.js'
+import { accountRoutes } from './account.js'
 import { cartRoutes } from './cart.js'
 import { catalogueOperatorRoutes, catalogueRoutes } from './catalogue.js'
 import { chatRoutes } from './chat.js'
@@ -40,8 +42,12 @@ export const routeAreas = [
   groupRoutes,
   groupMemberRoutes,
   groupOperatorRoutes,
+  accountRoutes,
   checkoutRoutes,
   recipientRoutes,
   orderRecordRoutes,
   fulfilmentOperatorRoutes,
+  afterSalesRoutes,
+  productEvaluationRoutes,
+  refundOperatorRoutes,
 ] as FastifyPluginAsync<ServerContext>[]

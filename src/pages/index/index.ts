@@ -16,6 +16,8 @@ export interface TabContent {
   getcar?(): unknown
   /** Stops what the content started (its listeners). */
   dispose?(): unknown
+  /** What the content's own view reads. */
+  [field: string]: unknown
 }
 
 /** Makes a tab's content; one that answers a promise keeps its code out of the first screen's. */
@@ -143,6 +145,11 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
   }
 }
 
+// The tabs other than home load their code when first chosen, not with the first screen.
 export default definePage((app) =>
-  createIndexPage(app, { 1: (context) => import('@/components/shopPage/shopPage').then((m) => m.createShopPage(context)) }),
+  createIndexPage(app, {
+    1: (context) => import('@/components/shopPage/shopPage').then((m) => m.createShopPage(context)),
+    2: (context) => import('@/components/messagePage/messagePage').then((m) => m.createMessagePage(context)),
+    3: (context) => import('@/components/minePage/minePage').then((m) => m.createMinePage(context)),
+  }),
 )
