@@ -49,6 +49,8 @@ export function storedMember(page: Page): Promise<{ id: number; phone?: string }
 
 export interface Journey {
   server: RunningServer
+  /** The journey's SQLite file, for setting up what no screen or call makes yet. */
+  dbPath: string
   url: string
   browser: Browser
   context: BrowserContext
@@ -62,7 +64,7 @@ export interface Journey {
 }
 
 /** The built app and the back-end on a free port with a fresh database; `stop` removes the database too. */
-export async function startJourneyServer(): Promise<RunningServer> {
+export async function startJourneyServer(): Promise<RunningServer & { dbPath: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-journey-'))
   const config = {
     ...loadConfig({ QUILVO_DB: join(dir, 'quilvo.db'), QUILVO_UPLOADS: join(dir, 'uploads'), QUILVO_SECRET: 'journey-secret', QUILVO_OPERATOR_KEY: OPERATOR_KEY, QUILVO_SMS: 'memory' }, root),
@@ -73,6 +75,7 @@ export async function startJourneyServer(): Promise<RunningServer> {
   return {
     url: server.url,
     engine: server.engine,
+    dbPath: config.dbPath,
     async close() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
@@ -104,6 +107,7 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
   mkdirSync(artifacts, { recursive: true })
   return {
     server,
+    dbPath: server.dbPath,
     url: server.url,
     browser,
     context,
