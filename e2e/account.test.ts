@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { animationsDone, startJourney, storedMember, type Journey } from './harness.js'
+import { animationsDone, seriousViolations, startJourney, storedMember, type Journey } from './harness.js'
 
 const AVATAR = resolve(import.meta.dirname, '../public/static/images/mine/avatar.png')
 const page = (path: string) => `[data-page="${path}"]`
@@ -66,6 +66,7 @@ describe('profile', () => {
     await expect.poll(() => p.locator(`${MAIN} .mine__box-title`).textContent()).toBe('我的订单')
     await animationsDone(p)
     await j.shot('mine')
+    expect(await seriousViolations(p)).toEqual([])
 
     await p.locator(card).click()
     const profile = page('pages/mine/setup/personal-Information/personal-Information')
@@ -85,12 +86,14 @@ describe('profile', () => {
     await p.locator(`${name} input`).fill('楼下阿强')
     await animationsDone(p)
     await j.shot('modify-name')
+    expect(await seriousViolations(p)).toEqual([])
     await p.locator(`${name} .profile__submit`).click()
     await expect.poll(() => lastToast(p)).toBe('更换成功')
     await p.waitForSelector(name, { state: 'detached' })
     await expect.poll(() => p.locator(`${profile} .profile__value`).first().textContent()).toBe('楼下阿强')
     await animationsDone(p)
     await j.shot('profile')
+    expect(await seriousViolations(p)).toEqual([])
 
     await p.locator(`${profile} .q-topbar__back`).click()
     await p.waitForSelector(profile, { state: 'detached' })
@@ -138,6 +141,7 @@ describe('settings', () => {
     ])
     await animationsDone(p)
     await j.shot('setup')
+    expect(await seriousViolations(p)).toEqual([])
 
     await p.locator(`${SETUP} .setup__row`, { hasText: '意见反馈' }).click()
     const help = page('pages/mine/feedback/feedback')
@@ -148,6 +152,7 @@ describe('settings', () => {
     await expect.poll(() => p.locator(`${help} .van-collapse-item__content`).filter({ visible: true }).count()).toBe(2)
     await animationsDone(p)
     await j.shot('feedback')
+    expect(await seriousViolations(p)).toEqual([])
     await p.locator(`${help} .q-topbar__back`).click()
     await p.waitForSelector(help, { state: 'detached' })
 
@@ -186,6 +191,7 @@ describe('closing the account', () => {
     await expect.poll(() => p.locator('.van-dialog__message').last().textContent()).toBe('是否确认注销账号？')
     await animationsDone(p)
     await j.shot('account-closing')
+    expect(await seriousViolations(p)).toEqual([])
     await p.locator('.van-dialog__confirm').last().click()
     await expect.poll(() => lastToast(p)).toBe('已完成注销')
     await p.waitForSelector(LOGIN)

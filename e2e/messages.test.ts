@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { animationsDone, startJourney, storedMember, type Journey } from './harness.js'
+import { animationsDone, seriousViolations, startJourney, storedMember, type Journey } from './harness.js'
 
 const page = (path: string) => `[data-page="${path}"]`
 const MAIN = page('pages/index/index')
@@ -99,12 +99,14 @@ describe('message centre', () => {
     expect(await entries.nth(2).locator('.message__dot').count()).toBe(0)
     await animationsDone(p)
     await j.shot('message-tab')
+    expect(await seriousViolations(p)).toEqual([])
 
     await entries.nth(1).click()
     await p.waitForSelector(`${list} .notices__item`)
     await expect.poll(() => p.locator(`${list} .notices__item`).count()).toBe(2)
     await animationsDone(p)
     await j.shot('order-message')
+    expect(await seriousViolations(p)).toEqual([])
     await p.locator(`${list} .notices__item`).first().click()
     const detail = page('pages/mine/my-order/detail/detail')
     await p.waitForSelector(detail)
