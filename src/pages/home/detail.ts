@@ -196,8 +196,9 @@ export default definePage((app) => {
     const sku = state.curSku
     if (!product || !sku) return
     if (state.isshopcar) {
+      // A plain copy: the line travels on through the store and may be stored or cloned.
       const line: OrderLine = {
-        ...product,
+        ...(JSON.parse(JSON.stringify(product)) as DetailProduct),
         productSkuId: sku.id,
         skuName: sku.skuName,
         sellPrice: sku.sellPrice,

@@ -1,0 +1,14 @@
+import type { AppContext } from './context'
+import { singlePicture } from './imageList'
+import { productBadges, shownPrice, type ProductBadges } from './product'
+import type { Product } from '@/types/catalogue'
+
+/** A product as catalogue lists show it: its one picture address, tags and the first SKU's price. */
+export type ListedProduct = Product & { pic: string; price?: number | string; badges: ProductBadges }
+
+export function listedProduct(app: Pick<AppContext, 'http'>, product: Product): ListedProduct {
+  const item: ListedProduct = { ...product, pic: app.http.getFile(singlePicture(product.images)), badges: productBadges(product) }
+  const price = shownPrice(product)
+  if (price !== undefined) item.price = price
+  return item
+}
