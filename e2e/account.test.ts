@@ -228,3 +228,45 @@ describe('customer service', () => {
     expect(j.errors).toEqual([])
   })
 })
+
+describe('personalised recommendation', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(async () => {
+    await j?.stop()
+  })
+
+  it('turning "个性化推荐" off leaves the search page without hot searches', async () => {
+    const p = j.page
+    const search = page('pages/home/search/search')
+    const hot = p.locator(`${search} h2`, { hasText: '热搜推荐' })
+    async function openSearch() {
+      await p.getByRole('button', { name: '首页' }).click()
+      await p.locator(`${MAIN} .home__search`).click()
+      await p.waitForSelector(search)
+    }
+    async function leaveSearch() {
+      await p.locator(`${search} .q-topbar__back`).click()
+      await p.waitForSelector(search, { state: 'detached' })
+    }
+    await signIn(j, '13912350005')
+    await openSearch()
+    await expect.poll(() => hot.count()).toBe(1)
+    await leaveSearch()
+
+    await openSettings(p)
+    const toggle = p.locator(`${SETUP} .van-switch`)
+    expect(await toggle.getAttribute('aria-checked')).toBe('true')
+    await toggle.click()
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+    await p.locator(`${SETUP} .q-topbar__back`).click()
+    await p.waitForSelector(SETUP, { state: 'detached' })
+
+    await openSearch()
+    await expect.poll(() => p.locator(`${search} .search__section`).count()).toBe(0)
+    expect(await hot.count()).toBe(0)
+    expect(j.errors).toEqual([])
+  })
+})
