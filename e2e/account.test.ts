@@ -270,3 +270,62 @@ describe('personalised recommendation', () => {
     expect(j.errors).toEqual([])
   })
 })
+
+describe('favourites and points', () => {
+  let j: Journey
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(async () => {
+    await j?.stop()
+  })
+
+  it('a product favoured on its page shows in 我的收藏 and is removed there; the points page shows the balance and its months', async () => {
+    const p = j.page
+    await signIn(j, '13912350006')
+    await p.getByRole('button', { name: '首页' }).click()
+    await p.locator(`${MAIN} .home__product`).first().click()
+    const detail = page('pages/home/detail')
+    await p.waitForSelector(`${detail} .detail__bar-btn`)
+    const title = (await p.locator(`${detail} .detail__title, ${detail} h1`).first().textContent())?.trim() ?? ''
+    const favour = p.locator(`${detail} .detail__bar-btn`, { hasText: '收藏' })
+    await favour.click()
+    await expect.poll(() => favour.getAttribute('aria-pressed')).toBe('true')
+    await p.locator(`${detail} .q-topbar__back`).first().click()
+    await p.waitForSelector(detail, { state: 'detached' })
+
+    await p.getByRole('button', { name: '我的' }).click()
+    await p.locator(`${MAIN} .mine__tool`, { hasText: '我的收藏' }).click()
+    const collect = page('pages/mine/my-collection/my-collection')
+    await p.waitForSelector(`${collect} .collect__item`)
+    await expect.poll(() => p.locator(`${collect} .q-topbar__center`).textContent()).toBe('我的收藏(1)')
+    if (title) expect((await p.locator(`${collect} .collect__title`).textContent())?.trim()).toBe(title)
+    await animationsDone(p)
+    await j.shot('my-collection')
+    expect(await seriousViolations(p)).toEqual([])
+    await p.locator(`${collect} .collect__remove`).click()
+    await expect.poll(() => p.locator('.van-dialog__message').last().textContent()).toBe('确定要取消收藏吗?')
+    await p.locator('.van-dialog__confirm').last().click()
+    await p.waitForSelector(`${collect} .q-list__empty`)
+    await expect.poll(() => p.locator(`${collect} .q-topbar__center`).textContent()).toBe('我的收藏(0)')
+    await p.locator(`${collect} .q-topbar__back`).click()
+    await p.waitForSelector(collect, { state: 'detached' })
+
+    await p.locator(`${MAIN} .mine__tool`, { hasText: '我的积分' }).click()
+    const integral = page('pages/mine/my-integral/my-integral')
+    await p.waitForSelector(integral)
+    await expect.poll(() => p.locator(`${integral} .integral__caption`).textContent()).toBe('暂无可用积分')
+    expect(await p.locator(`${integral} .integral__balance`).count()).toBe(0)
+    await p.locator(`${integral} .integral__section`).click()
+    await p.waitForSelector(`${integral} .q-list__empty`)
+    expect((await p.locator(`${integral} .q-list__empty`).textContent())?.trim()).toBe('暂无数据')
+    await animationsDone(p)
+    await j.shot('my-integral')
+    expect(await seriousViolations(p)).toEqual([])
+    await p.locator(`${integral} .integral__month`).click()
+    await p.waitForSelector('.van-picker')
+    await animationsDone(p)
+    await j.shot('my-integral-month')
+    expect(j.errors).toEqual([])
+  })
+})
