@@ -4,7 +4,7 @@ import { pointsDeduction, type PaymentInfo } from '../src/domain/checkout.js'
 import type { PageResult } from '../src/domain/paging.js'
 import { setSetting, Setting } from '../src/domain/settings.js'
 import { addMember } from './fixtures.js'
-import { countRows, makeServer, type TestServer } from './harness.js'
+import { makeServer, type TestServer } from './harness.js'
 
 let server: TestServer
 beforeEach(async () => {
@@ -157,7 +157,7 @@ describe('creating orders', () => {
     ])
     expect(made.map((o) => o.id)).toEqual(res.data)
     expect(made[0]).toMatchObject({ taker_name: '张三', taking_id: me.takingId, take_area: '江汉区', take_code: null })
-    const lines = await server.db.selectFrom('order_products').select(['order_id', 'sku_id', 'sell_price', 'quantity']).orderBy('id').execute()
+    const lines = await server.db.selectFrom('order_products').select(['order_id', 'sku_id', 'sell_price', 'quantity']).where('order_id', 'in', res.data!).orderBy('id').execute()
     expect(lines).toEqual([
       { order_id: made[0].id, sku_id: fresh.skuId, sell_price: fresh.price, quantity: 2 },
       { order_id: made[1].id, sku_id: platform.skuId, sell_price: platform.price, quantity: 3 },
@@ -201,7 +201,7 @@ describe('creating orders', () => {
     const res = await pickup(me, list(await skus(1)), extra)
     expect(res.success).toBe(false)
     expect(res.message).toContain(message)
-    expect(await countRows(server.db, 'orders')).toBe(0)
+    expect(await orders(me.id)).toEqual([])
   })
 
   it('refuses another member’s recipient and address, kinds mixed in one checkout and an off-sale product', async () => {
@@ -221,7 +221,7 @@ describe('creating orders', () => {
     }
     await server.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', ordinary.productId).execute()
     expect((await pickup(me, [{ skuId: ordinary.skuId, quantity: 1 }])).message).toContain('已下架')
-    expect(await countRows(server.db, 'orders')).toBe(0)
+    expect(await orders(me.id)).toEqual([])
   })
 })
 
@@ -265,7 +265,7 @@ describe('points deduction', () => {
     await pickup(me, [{ skuId: sku.skuId, quantity: 1 }])
     const [order] = await orders(me.id)
     expect([order.pay_amount, order.pay_integral]).toEqual([sku.price, 0])
-    expect(await countRows(server.db, 'integral_movements')).toBe(0)
+    expect(await server.db.selectFrom('integral_movements').select('id').where('member_id', '=', me.id).execute()).toEqual([])
   })
 })
 

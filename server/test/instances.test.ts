@@ -7,6 +7,7 @@ import { testConfig } from '../src/config.js'
 import { openDb } from '../src/db/index.js'
 import { seed } from '../src/db/seed.js'
 import { PRODUCTS } from '../src/db/seed-catalogue.js'
+import { DEMO_MEMBER } from '../src/db/seed-members.js'
 import { countRows, databaseConfig, makeServer, type TestServer } from './harness.js'
 
 const servers: TestServer[] = []
@@ -68,7 +69,8 @@ describe.runIf(process.env.QUILVO_TEST_ENGINE === 'postgres')('two instances on 
     try {
       await Promise.all(handles.map((h) => seed(h.db, config)))
       expect(await countRows(handles[0].db, 'products')).toBe(PRODUCTS.length)
-      expect(await countRows(handles[0].db, 'members')).toBe(1)
+      // seeded once: the demo member is there a single time
+      expect(await handles[0].db.selectFrom('members').select('id').where('phone', '=', DEMO_MEMBER.phone).execute()).toHaveLength(1)
     } finally {
       await Promise.all(handles.map((h) => h.close()))
       rmSync(config.uploadsDir, { recursive: true, force: true })
