@@ -24,6 +24,9 @@ function floorTargets(): string[] {
 }
 
 /** The lazy modules the home tab cannot show without, preloaded from the page and weighed by the bench. */
+/** Modules only the home tab's first paint needs beyond the entry: grouped into one chunk. */
+const FIRST_SCREEN_CHUNK = /[\\/]src[\\/](pages[\\/]index[\\/]|components[\\/](homePage|search-input|tab-bar)[\\/]|components[\\/](PagedList|WindowedColumn|AppImage)\.vue|common[\\/](product|imageList|pagedList|sysParams)\.ts)|[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]/
+
 export const FIRST_SCREEN_MODULES = ['src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/components/homePage/homePage.ts', 'src/components/homePage/homePage.vue']
 
 export default defineConfig({
@@ -44,11 +47,17 @@ export default defineConfig({
     // dist/.vite/manifest.json: what each entry and lazy screen loads, read by the size benchmark.
     manifest: true,
     // Browsers without modulepreload still load every chunk, only without the head start.
-    modulePreload: { polyfill: false },
+    // Screens name only the stylesheets they need in the entry's map; their scripts come with their own imports,
+    // so the map in the first screen's code stays small however many screens there are.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
     rollupOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         agreement: fileURLToPath(new URL('./agreement.html', import.meta.url)),
+      },
+      output: {
+        // The home tab's own modules travel as one file: fewer requests, and one compression dictionary.
+        advancedChunks: { groups: [{ name: 'home', test: FIRST_SCREEN_CHUNK }] },
       },
     },
   },

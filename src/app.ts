@@ -1,6 +1,5 @@
 import type { AppContext } from './common/context'
 import { productIdOf } from './common/deepLink'
-import { launchChat } from './common/chatSession'
 
 import { ENTRY_PAGE, pageUrl } from './common/links'
 
@@ -21,7 +20,8 @@ export function checkDeepLink(app: AppContext): void {
 export async function launch(app: AppContext): Promise<void> {
   app.monitor.init({ projectId: app.config.monitorId, reportApiSpeed: false })
   app.monitor.report({ name: 'onLaunch', ext1: 'onLaunch-success', ext2: 'TUIKit', ext3: app.config.chatAppId })
-  void launchChat(app)
+  // The chat client is not part of the first screen: it loads beside it.
+  void import('./common/chatSession').then((chat) => chat.launchChat(app))
   await app.nav.relaunch(ENTRY_PAGE)
   checkDeepLink(app)
   app.launch.onForeground(() => checkDeepLink(app))

@@ -1,12 +1,5 @@
-import type { Component } from 'vue'
 import type { AppContext } from './common/context'
-import type { PageInstance, RouteDef, RouteFlags } from './common/navigation'
-
-// Each page path's page object is `src/<path>.ts` and its view `src/<path>.vue`, found here and
-// loaded lazily, so every screen stays in its own chunk.
-const pageObjects = import.meta.glob<{ default: (app: AppContext) => PageInstance }>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
-// Pieces a group of screens shares are PascalCase (LoginField.vue); page views are named as their paths.
-const views = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/**/[A-Z]*.vue'])
+import type { RouteDef, RouteFlags } from './common/navigation'
 
 /** Every screen, in the order of the app's page list: path, title of its top bar, flags. A path without a view shows its top bar only. */
 const ROWS = [
@@ -86,10 +79,16 @@ export interface PageQueries {
   'pages/mine/my-order/payment/freight-collect': { orderid?: string | number; isedit?: string; issetup?: string | number }
 }
 
+const loaders = () => import('./routeLoaders')
+
+// The main page loads on its own; every other page through the table of loaders.
+const MAIN = 'pages/index/index'
+
 export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) => ({
   path,
   title,
   flags: { ...(flags as RouteFlags | undefined) },
-  page: pageObjects[`./${path}.ts`],
-  view: views[`./${path}.vue`],
+  ...(path === MAIN
+    ? { page: () => import('./pages/index/index'), view: () => import('./pages/index/index.vue') }
+    : { page: async () => (await loaders()).loadPage(path), view: async () => (await loaders()).loadView(path) }),
 }))

@@ -7,10 +7,11 @@ import type { ServerContext } from './context.js'
 import { CodeStore } from './domain/codes.js'
 import { createSmsSender } from './domain/sms.js'
 import { coercerFor } from './http/coerce.js'
-import { fail, Refusal } from './http/envelope.js'
+import { fail, ok, Refusal } from './http/envelope.js'
 import { registerCompression, registerStaticApp } from './http/delivery.js'
 import { registerPublicCache } from './http/public-cache.js'
 import { registerRateLimits } from './http/rate-limits.js'
+import { listBanners } from './domain/catalogue.js'
 import { routeAreas } from './routes/index.js'
 
 export interface BuildOptions {
@@ -138,6 +139,9 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   for (const area of routeAreas) await app.register(area, ctx)
   if (!options.bus) app.addHook('onClose', () => bus.close())
 
-  await registerStaticApp(app, config.staticDir)
+  await registerStaticApp(app, config.staticDir, async () => {
+    const banners = await listBanners(db)
+    return { banner: banners[0]?.adUrl, answers: { '/member_api/ad/adList': ok(banners) } }
+  })
   return app
 }

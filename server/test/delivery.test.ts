@@ -131,4 +131,30 @@ describe('compression and caching', () => {
     ]
     for (const [url, cache] of cases) expect([url, (await server.app.inject({ url })).headers['cache-control']]).toEqual([url, cache])
   })
+
+  it('sends the home page with its first banners inside and the first banner preloaded', async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'quilvo-dist-'))
+    const page = '<!doctype html><html><head><title>Quilvo</title></head><body><div id="app"></div></body></html>'
+    writeFileSync(join(staticDir, 'index.html'), page)
+    writeFileSync(join(staticDir, 'index.html.br'), brotliCompressSync(page))
+    server = await makeServer({ staticDir })
+    // A banner title with markup must stay text inside the script.
+    await server.db.updateTable('banners').set({ jump_title: '</script><script>alert(1)</script>' }).execute()
+    const banners = await server.call<{ adUrl: string; jumpTitle: string }[]>('/member_api/ad/adList')
+    expect(banners.success).toBe(true)
+    const first = (banners.data as { adUrl: string }[])[0].adUrl
+
+    for (const encoding of ['br', 'gzip', '']) {
+      const res = await server.app.inject({ url: '/', headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers.etag).toBeUndefined()
+      const html = encoding === 'br' ? brotliDecompressSync(res.rawPayload).toString() : encoding === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body
+      const inline = /<script>window.__qFirst=(.*)<\/script><\/head>/.exec(html)
+      expect(inline, encoding).not.toBeNull()
+      expect(html.match(/<script>/g)).toHaveLength(1)
+      expect(JSON.parse(inline![1])).toEqual({ '/member_api/ad/adList': banners })
+      expect(String(res.headers.link)).toContain(`/sysFileInfo/preview?id=${first}&width=720 720w`)
+      expect(String(res.headers.link)).toContain('rel=preload; as=image; fetchpriority=high')
+    }
+  })
 })

@@ -78,7 +78,9 @@ describe('per-address limits', () => {
     ['a sign-in', true, { method: 'POST', url: '/member_api/member/login', payload: { phone: '13800138000', password: 'Quilvo2024!' } }],
     ['another call, with no limits at all', false, { method: 'GET', url: '/member_api/member/getSysParams?paramName=MORV_APP_VERSION' }],
   ]
-  it.each(floods)('keeps %s from another address fast under a flood of wrong passwords', async (_name, limited, call) => {
+  // Timed on a shared machine: other test files may hold the CPU for a moment, so a slow answer is tried again;
+  // hashing on the event loop is slow every time.
+  it.each(floods)('keeps %s from another address fast under a flood of wrong passwords', { retry: 2 }, async (_name, limited, call) => {
     server = await makeServer({ rateLimits: limited ? RATE_RULES : null })
     const s = server
     // 50 connections sending wrong passwords for 30 phones, one after another, as an attacker would.

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { isBuilt } from '@/routeLoaders'
+import TitleOnlyPage from '@/components/TitleOnlyPage.vue'
 import { routes } from '@/routes'
 import { createTestApp } from '@/testing/appContext'
 import { bareRoutes } from '@/testing/routes'
@@ -33,13 +35,16 @@ describe('typed links', () => {
   })
 
   it('every page object and view of the table is found from its path and loads', async () => {
-    const withPage = routes.filter((r) => r.page)
-    expect(withPage.map((r) => r.path)).toEqual(
+    const built = routes.filter((r) => isBuilt(r.path))
+    expect(built.map((r) => r.path)).toEqual(
       expect.arrayContaining(['pages/index/index', 'pages/login/login', 'pages/login/bind', 'pages/home/jump', 'pages/home/jumpContent', 'pages/message/TUI-Chat/chat']),
     )
-    for (const route of withPage) {
+    for (const route of built) {
       expect(typeof (await route.page!()).default, route.path).toBe('function')
-      expect(route.view, route.path).toBeTypeOf('function')
+      expect((await route.view!()).default, route.path).not.toBe(TitleOnlyPage)
     }
+    // A page not built yet shows its top bar only.
+    const unbuilt = routes.find((r) => !isBuilt(r.path))
+    if (unbuilt) expect((await unbuilt.view!()).default).toBe(TitleOnlyPage)
   })
 })

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { ServerConfig } from '../config.js'
 import { storeFile } from '../domain/files.js'
 import { createMember } from '../domain/members.js'
@@ -134,9 +134,24 @@ export async function seedCatalogueActivity(db: Db, config: ServerConfig): Promi
       })
     })
   }
-  for (let k = 0; k < MANY_EVALUATIONS.count; k++) {
-    const [score, text] = EVALUATIONS[k % EVALUATIONS.length]
-    evaluations.push({ product_id: MANY_EVALUATIONS.productId, member_id: ids[k % ids.length], score, evaluate: text, images: '', created_at: now - (k + 1) * 60_000 })
-  }
-  for (let at = 0; at < evaluations.length; at += 500) await db.insertInto('product_evaluations').values(evaluations.slice(at, at + 500)).execute()
+  await db.insertInto('product_evaluations').values(evaluations).execute()
+  await manyEvaluations(db, ids, now)
+}
+
+/**
+ * Thousands of evaluations in one statement: every test server seeds them, so they are made by the
+ * database from a counter rather than sent row by row. The values are our own constants.
+ */
+async function manyEvaluations(db: Db, memberIds: number[], now: number): Promise<void> {
+  const { productId, count } = MANY_EVALUATIONS
+  const member = sql.join(memberIds.map((id, i) => sql`WHEN ${sql.lit(i)} THEN ${sql.lit(id)}`), sql` `)
+  const score = sql.join(EVALUATIONS.map(([v], i) => sql`WHEN ${sql.lit(i)} THEN ${sql.lit(v)}`), sql` `)
+  const text = sql.join(EVALUATIONS.map(([, v], i) => sql`WHEN ${sql.lit(i)} THEN ${sql.lit(v)}`), sql` `)
+  await sql`
+    INSERT INTO product_evaluations (product_id, member_id, score, evaluate, images, created_at)
+    WITH RECURSIVE n(k) AS (SELECT 0 UNION ALL SELECT k + 1 FROM n WHERE k < ${sql.lit(count - 1)})
+    SELECT ${sql.lit(productId)}, CASE k % ${sql.lit(memberIds.length)} ${member} END, CASE k % ${sql.lit(EVALUATIONS.length)} ${score} END,
+      CASE k % ${sql.lit(EVALUATIONS.length)} ${text} END, '', ${sql.lit(now)} - (k + 1) * 60000
+    FROM n
+  `.execute(db)
 }

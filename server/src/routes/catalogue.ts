@@ -8,16 +8,14 @@ import {
   categoryPager,
   categoryTree,
   editBanner,
-  hotSearches,
-  productFields,
   GroupDealRecord,
   listBanners,
+  hotSearches,
   listGroupDeals,
   listProducts,
+  productFields,
   ProductRecord,
 } from '../domain/catalogue.js'
-export { productFields }
-
 import { Setting, setSetting } from '../domain/settings.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'

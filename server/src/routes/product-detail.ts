@@ -6,7 +6,7 @@ import { memberForToken } from '../domain/sessions.js'
 import { headerToken, memberOf, memberScope } from '../http/auth.js'
 import { ok, Refusal } from '../http/envelope.js'
 import { answers, answersNothing, Id, PageFields, PageOf } from '../http/schema.js'
-import { productFields } from './catalogue.js'
+import { productFields } from '../domain/catalogue.js'
 
 const OpenGroup = Type.Object({
   id: Type.Integer(),
@@ -38,7 +38,7 @@ const ProductDetail = Type.Object({
   collectId: Type.Optional(Type.Integer()),
 })
 
-const paging = PageFields(20)
+const paging = PageFields()
 
 /** The product page: open to visitors; a signed-in caller also learns whether the product is a favourite. */
 export const productDetailRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {

@@ -1,22 +1,9 @@
 import { reactive } from 'vue'
-import type { OAuthPort, OAuthProvider } from '../ports'
+import type { OAuthProvider } from '../ports'
 
-/** One pending authorisation, shown by the sandbox sheet until approved or cancelled. */
-export interface OAuthRequest {
-  id: number
-  provider: OAuthProvider
-  /** The demo account at the provider; the same name always gives the same open id. */
-  account: string
-  busy: boolean
-  error: string
-}
+import type { OAuthRequest, SandboxOAuth } from './oauthPort'
 
-export interface SandboxOAuth extends OAuthPort {
-  /** Oldest first; the sheet shows the first. */
-  readonly requests: OAuthRequest[]
-  approve(request: OAuthRequest): Promise<void>
-  cancel(request: OAuthRequest): void
-}
+export { isSandboxOAuth, type OAuthRequest, type SandboxOAuth } from './oauthPort'
 
 export const PROVIDER_NAMES: Record<OAuthProvider, string> = { weixin: '微信', qq: 'QQ', apple: 'Apple' }
 
@@ -27,8 +14,7 @@ export type Authorize = (provider: OAuthProvider, account: string) => Promise<st
  * Stand-in for the WeChat, QQ and Apple authorisation screens: each sign-in waits in a queue that a
  * sheet of the shell shows, until the member authorises (an open id from the back-end) or cancels.
  */
-export function sandboxOAuth(authorize: Authorize): SandboxOAuth {
-  const requests = reactive<OAuthRequest[]>([])
+export function sandboxOAuth(authorize: Authorize, requests: OAuthRequest[] = reactive<OAuthRequest[]>([])): SandboxOAuth {
   const settle = new Map<number, { resolve(r: { openid: string }): void; reject(e: Error): void }>()
   let ids = 0
 
@@ -72,9 +58,6 @@ export function sandboxOAuth(authorize: Authorize): SandboxOAuth {
   }
 }
 
-export function isSandboxOAuth(port: OAuthPort): port is SandboxOAuth {
-  return 'requests' in port && 'approve' in port
-}
 
 type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ status: number; json(): Promise<unknown> }>
 

@@ -7,6 +7,7 @@ import { sandboxPayment, SANDBOX_PAY_PATHS } from '../sandbox/payment'
 import PaymentSheet from '../sandbox/paymentSheet.vue'
 import { webPicker } from './picker'
 import { webShare } from './share'
+import { inlineAnswer } from './transport'
 
 function recordingUi(toasts: ToastOptions[]): Ui {
   return { toast: (o) => void toasts.push(o), modal: async () => true, showLoading: () => undefined, hideLoading: () => undefined }
@@ -92,5 +93,25 @@ describe('sandbox cashier sheet', () => {
     expect(posts).toEqual([SANDBOX_PAY_PATHS.confirm])
     expect(document.body.querySelector('.cashier-sheet__pay')).toBeNull()
     sheet.unmount()
+  })
+})
+
+describe('answers the page arrived with', () => {
+  const ORIGIN = 'https://shop.test'
+  it.each([
+    ['a POST to the path on this origin', `${ORIGIN}/member_api/ad/adList`, 'post', true],
+    ['a POST by path alone', '/member_api/ad/adList', 'POST', true],
+    ['a GET of the path', '/member_api/ad/adList', 'GET', false],
+    ['another origin', 'https://api.other.test/member_api/ad/adList', 'POST', false],
+    ['another path', '/member_api/memberProduct/getProductList', 'POST', false],
+  ])('%s', (_what, url, method, used) => {
+    const box: Record<string, unknown> = { '/member_api/ad/adList': { success: true, data: [] } }
+    expect(inlineAnswer(url, method, box, ORIGIN)).toEqual(used ? { data: { success: true, data: [] } } : null)
+    // Once used it is gone: the next call asks the back-end.
+    expect(inlineAnswer(url, method, box, ORIGIN)).toBeNull()
+  })
+
+  it('knows nothing when the page brought no answers', () => {
+    expect(inlineAnswer('/member_api/ad/adList', 'POST', undefined, ORIGIN)).toBeNull()
   })
 })

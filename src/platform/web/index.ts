@@ -8,10 +8,9 @@ import { webMonitor } from './monitor'
 import { openWebStorage } from './storage'
 import { fetchTransport } from './transport'
 import { webUi } from './ui'
-import { lazyClipboard, lazyFileCache, lazyPicker, lazySandboxPayment, lazyShare } from './lazy'
+import { lazyClipboard, lazyFileCache, lazyPicker, lazySandboxOAuth, lazySandboxPayment, lazyShare } from './lazy'
 import { USER_INFO } from '@/common/storageKeys'
 import { webChat } from '../chat'
-import { sandboxAuthorize, sandboxOAuth } from '../sandbox/oauth'
 
 /** The browser's implementations of every port; the store is loaded before the first page. */
 export async function webPorts(config: AppConfig, imageCache: () => ImageCache | undefined): Promise<Ports> {
@@ -44,7 +43,7 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
       download: (url, onProgress) => fetchTransport.download(url, onProgress, config.networkTimeout),
       install: async (file) => (await import('./installer')).webInstaller(fetchTransport, config.networkTimeout).install(file),
     },
-    oauth: sandboxOAuth(sandboxAuthorize(config.host, (url, init) => fetch(url, init))),
+    oauth: lazySandboxOAuth(config.host),
     chat: webChat(config, idle),
     payment: lazySandboxPayment(config, token),
     share: lazyShare(ui),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppConfig } from '@/config'
 import type { CashierRequest, SandboxPayment } from '../sandbox/payment'
+import type { OAuthRequest, SandboxOAuth } from '../sandbox/oauthPort'
 import type { ClipboardPort, FileCachePort, ImagePickerPort, SharePort, Ui } from '../ports'
 
 // Ports a screen uses only on a tap: their code loads with the first use, not with the first screen.
@@ -51,5 +52,20 @@ export function lazySandboxPayment(config: AppConfig, token: () => string): Sand
         : null,
     confirm: async (request) => (await cashier()).confirm(request),
     cancel: async (request) => (await cashier()).cancel(request),
+  }
+}
+
+/** The sandbox sign-in providers; their queue exists from the start so the shell can show the sheet. */
+export function lazySandboxOAuth(host: string): SandboxOAuth {
+  const requests = reactive<OAuthRequest[]>([])
+  const port = once(async () => {
+    const m = await import('../sandbox/oauth')
+    return m.sandboxOAuth(m.sandboxAuthorize(host, (url, init) => fetch(url, init)), requests)
+  })
+  return {
+    requests,
+    login: async (provider) => (await port()).login(provider),
+    approve: async (request) => (await port()).approve(request),
+    cancel: (request) => void port().then((p) => p.cancel(request)),
   }
 }

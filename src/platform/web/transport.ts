@@ -30,8 +30,23 @@ async function bodyOf(res: Response): Promise<unknown> {
   }
 }
 
+/**
+ * Answers the page arrived with (the server writes the home tab's first calls into it), each used by the
+ * first call to its path on this origin and then gone, so every later call asks the back-end.
+ */
+export function inlineAnswer(url: string, method: string, box: Record<string, unknown> | undefined, origin: string): { data: unknown } | null {
+  if (!box || method.toUpperCase() !== 'POST') return null
+  const path = url.startsWith(origin) ? url.slice(origin.length) : url
+  if (!path.startsWith('/') || !Object.prototype.hasOwnProperty.call(box, path)) return null
+  const data = box[path]
+  delete box[path]
+  return { data }
+}
+
 export const fetchTransport: HttpTransport = {
   async send(request: HttpRequest): Promise<HttpAnswer> {
+    const inline = inlineAnswer(request.url, request.method, (window as { __qFirst?: Record<string, unknown> }).__qFirst, location.origin)
+    if (inline) return { statusCode: 200, data: inline.data }
     const get = request.method.toUpperCase() === 'GET'
     const url = get ? request.url + queryOf(request.data) : request.url
     const t = withTimeout(request.timeout)
