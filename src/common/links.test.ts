@@ -46,5 +46,6 @@ describe('typed links', () => {
     // A page not built yet shows its top bar only.
     const unbuilt = routes.find((r) => !isBuilt(r.path))
     if (unbuilt) expect((await unbuilt.view!()).default).toBe(TitleOnlyPage)
-  })
+    // every screen's modules are transformed on first load: slow when the whole suite runs at once
+  }, 30_000)
 })
