@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -29,6 +30,22 @@ export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
 
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** The serious and critical axe-core violations of what the page shows now, as "rule (impact, nodes)". */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  // the screen itself, not a toast passing over it
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => t.getClientRects().length === 0), undefined, { timeout: 10_000 })
+  await page.addScriptTag({ path: axePath })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe
+    const result = await axe.run(document, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id} (${v.impact}, ${v.nodes.map((n) => String(n.target[0])).join(' ')})`)
+  })
+}
+
 /** The member the app keeps under "userinfo", read from its durable store (written behind the memory copy). */
 export function storedMember(page: Page): Promise<{ id: number; phone?: string } | undefined> {
   return page.evaluate(
@@ -49,6 +66,8 @@ export function storedMember(page: Page): Promise<{ id: number; phone?: string }
 
 export interface Journey {
   server: RunningServer
+  /** The journey's SQLite file, for setting up what no screen or call makes yet. */
+  dbPath: string
   url: string
   browser: Browser
   context: BrowserContext
@@ -62,7 +81,7 @@ export interface Journey {
 }
 
 /** The built app and the back-end on a free port with a fresh database; `stop` removes the database too. */
-export async function startJourneyServer(): Promise<RunningServer> {
+export async function startJourneyServer(): Promise<RunningServer & { dbPath: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-journey-'))
   const config = {
     ...loadConfig({ QUILVO_DB: join(dir, 'quilvo.db'), QUILVO_UPLOADS: join(dir, 'uploads'), QUILVO_SECRET: 'journey-secret', QUILVO_OPERATOR_KEY: OPERATOR_KEY, QUILVO_SMS: 'memory' }, root),
@@ -73,6 +92,7 @@ export async function startJourneyServer(): Promise<RunningServer> {
   return {
     url: server.url,
     engine: server.engine,
+    dbPath: config.dbPath,
     async close() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
@@ -104,6 +124,7 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
   mkdirSync(artifacts, { recursive: true })
   return {
     server,
+    dbPath: server.dbPath,
     url: server.url,
     browser,
     context,

@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core'
 import { animationsDone, startJourney, storedMember, type Journey } from './harness.js'
 
 const CLIP = resolve(import.meta.dirname, '../server/src/db/assets/demo-clip.webm')
-const CHAT_URL = '/pages/message/TUI-Chat/chat?conversationID=C2Cadmin1'
 const page = (path: string) => `[data-page="${path}"]`
 
 /** The last code the journey server sent to a phone, read through the operator API. */
@@ -20,15 +19,10 @@ async function lastCode(j: Journey, phone: string): Promise<string> {
   return code
 }
 
-/**
- * Opens a page through the app's own `navto` with sign-in required, as a screen's entry does. The entries
- * of the mine and message tabs come with their screens; until then the journey uses the same call.
- */
-async function navtoWithLogin(p: Page, url: string) {
-  await p.evaluate((target) => {
-    const root = document.querySelector('#app') as unknown as { __vue_app__: { _props: { app: { uniAdd: { navto(u: string, login: boolean): void } } } } }
-    root.__vue_app__._props.app.uniAdd.navto(target, true)
-  }, url)
+/** From the main page: the message tab, then its customer-service entry. */
+async function openServiceChat(p: Page) {
+  await p.getByRole('button', { name: '消息' }).click()
+  await p.locator(`${page('pages/index/index')} .message__entry`, { hasText: '联系客服' }).click()
 }
 
 async function texts(p: Page, selector: string): Promise<string[]> {
@@ -86,7 +80,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
 
   it('opens the chat with customer service, sends a text and gets the answer live', async () => {
     const p = j.page
-    await navtoWithLogin(p, CHAT_URL)
+    await openServiceChat(p)
     const chat = page('pages/message/TUI-Chat/chat')
     await p.waitForSelector(chat)
     await expect.poll(() => p.locator(`${chat} .q-topbar__center`).textContent()).toBe('客服')
@@ -131,7 +125,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
     const p = j.page
     await p.reload()
     await p.waitForSelector(page('pages/index/index'))
-    await navtoWithLogin(p, CHAT_URL)
+    await openServiceChat(p)
     const chat = page('pages/message/TUI-Chat/chat')
     await p.waitForSelector(chat)
     await expect.poll(() => texts(p, `${chat} .chat-bubble`)).toEqual(['你好，请问车厘子什么时候到货？', '您好，明天上午到货，届时通知您～'])
@@ -210,13 +204,12 @@ describe('signing in through the WeChat sandbox and binding a phone', () => {
     await j?.stop()
   })
 
-  it('authorises in the sandbox sheet, binds a phone and goes on to the page that asked', async () => {
+  it('authorises in the sandbox sheet, binds a phone and opens the chat from the message tab', async () => {
     const p = j.page
     await p.goto(j.url + '/')
     await p.waitForSelector(page('pages/index/index'))
-    await navtoWithLogin(p, CHAT_URL)
-    await expect.poll(() => p.locator('.van-dialog__message').textContent()).toBe('您还未登录,是否去登录?')
-    await p.locator('.van-dialog__confirm').click()
+    // the message tab asks a signed-out member to sign in first
+    await p.getByRole('button', { name: '消息' }).click()
     const login = page('pages/login/login')
     await p.waitForSelector(login)
     await p.locator(`${login} .consent__tick`).click()
@@ -245,7 +238,10 @@ describe('signing in through the WeChat sandbox and binding a phone', () => {
     await p.locator(`${bind} .login-submit`).click()
     await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('绑定成功')
 
-    // the binding page makes way for the page that asked for sign-in
+    // the binding page makes way for a fresh main page, from which the chat opens
+    await p.waitForSelector(bind, { state: 'detached' })
+    await p.waitForSelector(page('pages/index/index'))
+    await openServiceChat(p)
     const chat = page('pages/message/TUI-Chat/chat')
     await p.waitForSelector(chat)
     expect(await p.locator(bind).count()).toBe(0)

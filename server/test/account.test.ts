@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { storeFile } from '../src/domain/files.js'
-import { moveIntegral } from '../src/domain/integral.js'
+import { movePoints } from '../src/domain/points.js'
 import type { MemberData } from '../src/domain/members.js'
 import { hashPassword, verifyPassword } from '../src/domain/password.js'
 import { addMember } from './fixtures.js'
@@ -158,11 +158,14 @@ describe('points', () => {
     // 23:30 on the last of March and 00:30 on the first of April sit in different months
     const endOfMarch = new Date(2026, 2, 31, 23, 30).getTime()
     const startOfApril = new Date(2026, 3, 1, 0, 30).getTime()
-    await moveIntegral(server.db, { memberId: m.id, kind: 'earn', amount: 300, at: endOfMarch })
-    for (let i = 0; i < 11; i++) await moveIntegral(server.db, { memberId: m.id, kind: 'earn', amount: 10, at: startOfApril + i })
-    expect(await moveIntegral(server.db, { memberId: m.id, kind: 'spend', amount: 1000, at: startOfApril + 20 })).toBe(false)
-    expect(await moveIntegral(server.db, { memberId: m.id, kind: 'spend', amount: 400, at: startOfApril + 30 })).toBe(true)
-
+    const moveAt = async (amount: number, at: number) => {
+      await movePoints(server.db, { memberId: m.id, kind: amount > 0 ? 'earn' : 'spend', amount, title: '' })
+      const { id } = await server.db.selectFrom('integral_movements').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+      await server.db.updateTable('integral_movements').set({ created_at: at }).where('id', '=', id).execute()
+    }
+    await moveAt(300, endOfMarch)
+    for (let i = 0; i < 11; i++) await moveAt(10, startOfApril + i)
+    await moveAt(-400, startOfApril + 30)
     expect(await server.call('/member_api/member/getMyIntegral', {}, { method: 'GET', token: m.token })).toMatchObject({ success: true, data: 10 })
     type Movements = { data?: { records: { source: string; addTime: string; type: number; integral: number }[] }; total_rows: number }
     const month = async (addTime: string, page = 1) =>

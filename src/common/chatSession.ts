@@ -5,15 +5,9 @@ import { chatKitKey, USER_INFO } from './storageKeys'
 
 export const CALLING_COMPONENT = 'TUICallingUniPlugin-TUICallingModule'
 
-/** A member's chat identity. */
-export function chatUserId(memberId: number | string): string {
-  return `TG${memberId}`
-}
+import { chatUserId } from './chatIds'
 
-/** The one-to-one conversation with another chat user. */
-export function conversationIdOf(userID: string): string {
-  return `C2C${userID}`
-}
+export { chatUserId, conversationIdOf } from './chatIds'
 
 interface Session {
   client: Promise<ChatClient> | null

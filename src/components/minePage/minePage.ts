@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { AppContext } from '@/common/context'
-import { conversationIdOf } from '@/common/chatSession'
+import { conversationIdOf } from '@/common/chatIds'
 import { LOGIN_PAGE, pageUrl, type PageUrl } from '@/common/links'
 
 /** The order shortcuts: the position of each count in `messinfo`, the order list's `type`, the text. */
