@@ -181,7 +181,7 @@ async function phone(browser: Browser): Promise<BrowserContext> {
 async function lighthouseRuns(url: string) {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
-  const runs: { lcp: number; fcp: number; perf: number; a11y: number; codeGzip: number; transfer: number; fonts: number }[] = []
+  const runs: { lcp: number; fcp: number; tbt: number; cls: number; perf: number; a11y: number; codeGzip: number; transfer: number; fonts: number }[] = []
   for (let i = 0; i < 3; i++) {
     const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--disable-gpu', ...(rootUser ? ['--no-sandbox'] : [])] })
     try {
@@ -201,6 +201,8 @@ async function lighthouseRuns(url: string) {
       runs.push({
         lcp: lhr.audits['largest-contentful-paint'].numericValue ?? Infinity,
         fcp: lhr.audits['first-contentful-paint'].numericValue ?? Infinity,
+        tbt: lhr.audits['total-blocking-time'].numericValue ?? Infinity,
+        cls: lhr.audits['cumulative-layout-shift'].numericValue ?? Infinity,
         perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
         a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
         codeGzip,
@@ -294,7 +296,7 @@ async function longList(browser: Browser, url: string) {
       for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration)
     }).observe({ type: 'longtask' })
   })
-  const loaded = () => page.evaluate(() => document.querySelectorAll('.home__loadmore[data-status="nomore"]').length > 0)
+  const loaded = () => page.evaluate(() => document.querySelectorAll('.q-list__footer[data-status="nomore"]').length > 0)
   const deadline = Date.now() + 240_000
   while (!(await loaded())) {
     if (Date.now() > deadline) throw new Error('the list did not reach 1,000 products in time')
@@ -395,7 +397,7 @@ try {
       console.log('\nHome tab under Lighthouse mobile (simulated slow 4G, 4× CPU), 3 runs')
       const runs = await lighthouseRuns(url + '/')
       for (const [i, r] of runs.entries()) {
-        console.log(`  run ${i + 1}: LCP ${ms(r.lcp)}, FCP ${ms(r.fcp)}, performance ${r.perf}, accessibility ${r.a11y}, before LCP ${kb(r.transfer)} (${kb(r.codeGzip)} JS+CSS gzip)`)
+        console.log(`  run ${i + 1}: LCP ${ms(r.lcp)}, FCP ${ms(r.fcp)}, TBT ${ms(r.tbt)}, CLS ${r.cls.toFixed(3)}, performance ${r.perf}, accessibility ${r.a11y}, before LCP ${kb(r.transfer)} (${kb(r.codeGzip)} JS+CSS gzip)`)
       }
       check('lcpMs', median(runs.map((r) => r.lcp)))
       check('fcpMs', median(runs.map((r) => r.fcp)))

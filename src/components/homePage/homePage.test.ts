@@ -277,3 +277,27 @@ describe('home feed: a failed recommendation page and its retry', () => {
     expect(home.state.shopList.flat()).toHaveLength(40)
   })
 })
+
+describe('home feed: the recommendations wait for the sections above them', () => {
+  it.each([
+    ['all answer', false],
+    ['the deals fail', true],
+  ])('%s: shown once banners, categories and deals have answered', async (_what, dealsFail) => {
+    const { app, home } = feed({ products: 4, categories: 3, row: 1 })
+    if (dealsFail) app.transport.refuse(PATHS.deals, '失败')
+    let releaseBanners!: () => void
+    const held = new Promise<void>((resolve) => (releaseBanners = resolve))
+    app.transport.on(PATHS.banners, async () => {
+      await held
+      return { body: { success: true, data: [{ adUrl: 'b1', jumpType: 1, jumpContent: '7' }] } }
+    })
+    home.load()
+    await app.settle()
+    // The products are in, but the banners are not: the list stays out of sight.
+    expect(home.state.shopList.flat()).toHaveLength(4)
+    expect(home.state.topReady).toBe(false)
+    releaseBanners()
+    await app.settle()
+    expect(home.state.topReady).toBe(true)
+  })
+})

@@ -78,6 +78,8 @@ export function createHomePage(app: AppContext) {
     pageNum: 1,
     ismoreline: '' as number | '',
     mustProduct: [] as FeedProduct[],
+    /** The sections above the recommendations have answered their first load. */
+    topReady: false,
     get shopList(): [FeedProduct[], FeedProduct[]] {
       return [columns.left, columns.right]
     },
@@ -181,9 +183,9 @@ export function createHomePage(app: AppContext) {
     retry: () => getshoplist(),
     /** What the feed does when it is created: all four loads at once. */
     load() {
-      void getbanner()
-      void getcategory()
-      void getmustProduct()
+      // The recommendations show once the sections above them have answered (or failed), so the feed
+      // never jumps down under the member's eyes as banners, categories and deals arrive.
+      void Promise.allSettled([getbanner(), getcategory(), getmustProduct()]).then(() => void (state.topReady = true))
       void getshoplist()
     },
     clickBanner,
