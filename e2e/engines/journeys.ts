@@ -192,6 +192,22 @@ export const JOURNEYS: EngineJourneyCase[] = [
     },
   },
   {
+    name: 'the mine tab shows the signed-in member, and its 待付款 shortcut opens the order list on that tab',
+    async run(j, p) {
+      await openMainPage(p)
+      const phone = phoneFor(j, 'mine')
+      await signInByCode(j, p, phone)
+      await p.tap('.q-tabbar__item', '我的')
+      await expect.poll(() => p.texts('.mine__nickname'), POLL).toEqual([`用户${phone.slice(-4)}`])
+      await p.tap('.mine__shortcut', '待付款')
+      await p.waitFor('[data-page="pages/mine/my-order/my-order"]')
+      await expect.poll(() => p.texts('.my-order__tab--on'), POLL).toEqual(['待付款'])
+      await p.back()
+      await p.waitFor('[data-page="pages/mine/my-order/my-order"]', { gone: true })
+      await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['我的'])
+    },
+  },
+  {
     name: 'a reload keeps the member signed in',
     async run(j, p) {
       await openMainPage(p)
