@@ -13,9 +13,6 @@ async function launched(storage: Record<string, unknown> = {}, setup: (app: Retu
   const app = createTestApp({ routes: inertRoutes, storage })
   setup(app)
   await launch(app)
-  // The chat loads once the first screen has painted: let that happen and its module arrive.
-  await app.settle()
-  await vi.dynamicImportSettled()
   await app.settle()
   return app
 }
