@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type DialectAdapter } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
-import type { Engine } from './engine.js'
+import { schemaLock, schemaUnlock, type Engine } from './engine.js'
 import { migrations } from './migrations.js'
 import type { Database as Tables } from './schema.js'
 
@@ -57,6 +57,23 @@ function withStatementCache(file: Database.Database) {
   }
 }
 
+// Kysely's migration lock is one key for the whole cluster, so servers migrating different schemas would
+// wait on each other; this one is keyed by the schema, and instances sharing a schema still migrate once.
+const MIGRATION_LOCK = 0x514d // 'QM'
+class SchemaLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await schemaLock(MIGRATION_LOCK, 'session').execute(db)
+  }
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await schemaUnlock(MIGRATION_LOCK).execute(db)
+  }
+}
+class SchemaLockDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SchemaLockAdapter()
+  }
+}
+
 function schemaName(name: string): string {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`bad PostgreSQL schema name "${name}"`)
   return name
@@ -75,7 +92,7 @@ export async function openDb(options: DbOptions): Promise<OpenDb> {
       types: pgTypes,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    db = new Kysely<Tables>({ dialect: new SchemaLockDialect({ pool }) })
     if (schema) {
       // IF NOT EXISTS still fails when another instance creates it at the same moment; then it exists.
       await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db).catch((error: { code?: string }) => {
