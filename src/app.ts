@@ -20,8 +20,8 @@ export function checkDeepLink(app: AppContext): void {
 export async function launch(app: AppContext): Promise<void> {
   app.monitor.init({ projectId: app.config.monitorId, reportApiSpeed: false })
   app.monitor.report({ name: 'onLaunch', ext1: 'onLaunch-success', ext2: 'TUIKit', ext3: app.config.chatAppId })
-  // The chat client is not part of the first screen: it loads beside it.
-  void import('./common/chatSession').then((chat) => chat.launchChat(app))
+  // The chat client is not part of the first screen: it loads once that has painted.
+  app.idle.whenIdle(() => void import('./common/chatSession').then((chat) => chat.launchChat(app)))
   await app.nav.relaunch(ENTRY_PAGE)
   checkDeepLink(app)
   app.launch.onForeground(() => checkDeepLink(app))

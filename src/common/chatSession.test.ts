@@ -13,6 +13,9 @@ async function launched(storage: Record<string, unknown> = {}, setup: (app: Retu
   const app = createTestApp({ routes: inertRoutes, storage })
   setup(app)
   await launch(app)
+  // The chat loads once the first screen has painted: let that happen and its module arrive.
+  await app.settle()
+  await vi.dynamicImportSettled()
   await app.settle()
   return app
 }
@@ -120,6 +123,33 @@ describe('chat ready', () => {
     await app.settle()
     expect(ready).toBe(app.fakeChat.client())
     expect(app.fakeChat.client().userID).toBe(userID)
+  })
+
+  it('a chat opened before the launch got to it signs the stored member in first, and the launch does not again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = createTestApp({ routes: inertRoutes, storage: { [USER_INFO]: { id: 42, token: 'tok-42' } }, paintLater: true })
+    await launch(app)
+    await app.settle()
+    expect(app.fakeChat.log).toEqual([])
+    const client = await chatReady(app)
+    expect(client?.userID).toBe('TG42')
+    app.fakeIdle.paint()
+    await vi.dynamicImportSettled()
+    await app.settle()
+    expect(app.fakeChat.log.filter((line) => line.startsWith('login'))).toEqual(['login TG42 sig'])
+  })
+
+  it('a member who signs in before the launch got to the chat is signed in once, as that member', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const app = createTestApp({ routes: inertRoutes, paintLater: true })
+    await launch(app)
+    app.storage.set(USER_INFO, { id: 7, token: 'tok-7' })
+    await chatSignIn(app, { id: 7, token: 'tok-7' })
+    app.fakeIdle.paint()
+    await vi.dynamicImportSettled()
+    await app.settle()
+    expect(app.fakeChat.log.filter((line) => line.startsWith('login'))).toEqual(['login TG7 sig'])
+    expect(app.fakeChat.clients).toHaveLength(1)
   })
 
   it('sends the network address of the cover as the chat avatar, never a cached copy', async () => {

@@ -76,12 +76,13 @@ export function chatClient(app: AppContext): Promise<ChatClient> {
 }
 
 /**
- * Waits for the launch and for the chat sign-in started last, then gives the client (null when the
+ * Waits for the launch (starting it when it has not yet) and for the chat sign-in started last, then gives the client (null when the
  * service is out of reach): a chat opened right after a sign-in must not ask before it is signed in.
  */
 export async function chatReady(app: AppContext): Promise<ChatClient | null> {
   const session = sessionOf(app)
-  await session.launched
+  // A chat opened before the launch got to the chat starts it here, so a stored member is signed in first.
+  await launchChat(app)
   let waited: Promise<unknown> | null = null
   // a newer sign-in may start while the previous one is awaited
   while (session.signingIn && session.signingIn !== waited) {
@@ -116,7 +117,8 @@ export function launchChat(app: AppContext): Promise<void> {
       return
     }
     const stored = app.storage.get<StoredUser>(USER_INFO)
-    if (!stored?.id) return
+    // a sign-in page that got there first has signed the member in already
+    if (!stored?.id || session.signingIn) return
     try {
       const { repeatLogin } = await signIn(app, stored.id, stored.token)
       if (repeatLogin) void app.uniAdd.toast('登录重复!')

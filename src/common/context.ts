@@ -5,6 +5,7 @@ import type {
   ChatPort,
   ClipboardPort,
   DeviceInfo,
+  IdlePort,
   ImagePickerPort,
   InstallerPort,
   KeyValueStore,
@@ -48,6 +49,8 @@ export interface AppContext {
   nav: Navigator
   imageCache: ImageCache
   monitor: MonitorPort
+  /** Runs work once the first screen has painted and the browser is idle. */
+  idle: IdlePort
   browser: BrowserPort
   launch: LaunchPort
   installer: InstallerPort
@@ -81,6 +84,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.storage = ports.storage
   app.ui = ports.ui
   app.monitor = ports.monitor
+  app.idle = ports.idle
   app.browser = ports.browser
   app.launch = ports.launch
   app.installer = ports.installer
