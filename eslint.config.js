@@ -14,6 +14,7 @@ const REQUEST_LAYER = {
 }
 const START_UP = { regex: '^(@/|(\\.\\./)+)(app|main)$', message: 'screens get what they need from the AppContext, not from start-up' }
 const APP_VIEWS = { group: ['@/components/*', '@/pages/*', '**/components/**', '**/pages/**'], message: 'platform code never depends on the app\'s screens' }
+const UI_OWN = { group: ['@/*', '../**'], message: 'src/ui holds view pieces of its own that the app and the platform share' }
 const PAGE_OBJECT_GLOBALS = [
   ...['window', 'document', 'fetch', 'localStorage', 'console'].map((name) => ({ name, message: 'page objects and src/common reach the platform through the AppContext' })),
 ]
@@ -41,6 +42,7 @@ export const layerRules = [
   { files: ['src/pages/**/*.vue'], rules: imports(REQUEST_LAYER, START_UP) },
   { files: ['src/components/**/*.vue', 'src/App.vue'], rules: imports(REQUEST_LAYER) },
   { files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'], ignores: TESTS, rules: imports(APP_VIEWS) },
+  { files: ['src/ui/**/*.ts', 'src/ui/**/*.vue'], ignores: TESTS, rules: imports(APP_VIEWS, UI_OWN) },
 ]
 
 export default tseslint.config(

@@ -27,6 +27,7 @@ describe('layer rules of the linter', () => {
     ['a view importing the api calls', 'src/components/homePage/fixture.vue', vue("import { asList } from '@/common/api'\nvoid asList"), ['no-restricted-imports']],
     ['a chat view importing an app view', 'src/platform/chat/Fixture.vue', vue("import AppImage from '@/components/AppImage.vue'\nvoid AppImage"), ['no-restricted-imports']],
     ['platform code importing a page', 'src/platform/web/fixture.ts', "import login from '@/pages/login/login'\nexport default login\n", ['no-restricted-imports']],
+    ['a shared view piece importing the app', 'src/ui/fixture.vue', vue("import { usePage } from '@/common/page'\nvoid usePage"), ['no-restricted-imports']],
     [
       'a page object calling the request layer itself',
       'src/pages/home/fixture-page.ts',
@@ -41,6 +42,7 @@ describe('layer rules of the linter', () => {
     ['a page object using its AppContext and the request layer', 'src/pages/home/fixture-page.ts', "import { definePage } from '@/common/page'\nimport { asList } from '@/common/api'\nexport default definePage((app) => ({ load: () => app.api.call('/x', {}, { shape: asList }) }))\n"],
     ['a view using its page object', 'src/pages/home/fixture-view.vue', vue("import { usePage } from '@/common/page'\nconst page = usePage()\nvoid page")],
     ['a web adapter touching the browser', 'src/platform/web/fixture.ts', 'export const w = () => window.innerWidth + document.title.length\n'],
+    ['the chat and the app drawing the shared picture', 'src/platform/chat/fixture.vue', vue("import PictureFrame from '@/ui/PictureFrame.vue'\nvoid PictureFrame")],
     ['a test of a page object reading the console', 'src/pages/home/fixture.test.ts', "console.info('x')\n"],
   ])('%s passes', async (_what, filePath, code) => {
     expect(await broken(filePath, code)).toEqual([])
