@@ -41,10 +41,17 @@ export class LocalBus implements Bus {
 // NOTIFY payloads are limited to 8000 bytes: publish ids, and let the listener read the rest.
 const MAX_PAYLOAD = 7900
 
+/** Waits between attempts to get the LISTEN connection back: quick at first, then at most every 10 s. */
+export const RELISTEN_DELAYS_MS = [100, 500, 2000, 10000]
+
 export class PostgresBus implements Bus {
   private readonly local = new LocalBus()
+  private listener: pg.Client | null = null
+  private closed = false
+  private retry: NodeJS.Timeout | null = null
+
   private constructor(
-    private readonly listener: pg.Client,
+    private readonly url: string,
     private readonly notifier: pg.Pool,
     private readonly channel: string,
   ) {}
@@ -52,24 +59,65 @@ export class PostgresBus implements Bus {
   /** `channel` must be one per database and schema, so instances of different shops never hear each other. */
   static async connect(url: string, channel: string): Promise<PostgresBus> {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad channel name "${channel}"`)
-    const listener = new pg.Client({ connectionString: url })
-    await listener.connect()
-    const bus = new PostgresBus(listener, new pg.Pool({ connectionString: url, max: 2 }), channel)
-    listener.on('notification', (n) => {
-      if (n.channel !== channel || !n.payload) return
+    const bus = new PostgresBus(url, new pg.Pool({ connectionString: url, max: 2 }), channel)
+    await bus.listen()
+    return bus
+  }
+
+  /** Whether the LISTEN connection is up (it is made again after a loss). */
+  get listening(): boolean {
+    return this.listener !== null
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url })
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return
       try {
         const { topic, payload } = JSON.parse(n.payload) as { topic: string; payload: Record<string, unknown> }
-        bus.local.deliver(topic, payload)
+        this.local.deliver(topic, payload)
       } catch {
         // not one of ours
       }
     })
-    // A lost LISTEN connection would silently stop deliveries; fail loudly instead.
-    listener.on('error', (error) => {
-      console.error('chat fan-out connection lost', error)
-    })
-    await listener.query(`LISTEN ${channel}`)
-    return bus
+    // A lost connection would silently stop deliveries to this instance: say so and make it again.
+    let lost = false
+    const onLost = (error?: Error) => {
+      if (lost || this.closed) return
+      lost = true
+      if (this.listener === client) this.listener = null
+      console.error('bus: LISTEN connection lost, reconnecting', error ?? '')
+      client.end().catch(() => undefined)
+      this.relisten(0)
+    }
+    client.on('error', onLost)
+    client.on('end', () => onLost())
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${this.channel}`)
+    } catch (error) {
+      lost = true
+      await client.end().catch(() => undefined)
+      throw error
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined)
+      return
+    }
+    this.listener = client
+  }
+
+  private relisten(attempt: number): void {
+    const delay = RELISTEN_DELAYS_MS[Math.min(attempt, RELISTEN_DELAYS_MS.length - 1)]
+    this.retry = setTimeout(() => {
+      this.retry = null
+      if (this.closed) return
+      this.listen().catch((error: unknown) => {
+        console.error('bus: LISTEN reconnect failed', error)
+        this.relisten(attempt + 1)
+      })
+    }, delay)
+    this.retry.unref()
   }
 
   async publish(topic: string, payload: Record<string, unknown>): Promise<void> {
@@ -83,8 +131,11 @@ export class PostgresBus implements Bus {
   }
 
   async close(): Promise<void> {
+    this.closed = true
+    if (this.retry) clearTimeout(this.retry)
     await this.local.close()
-    await this.listener.end().catch(() => undefined)
+    await this.listener?.end().catch(() => undefined)
+    this.listener = null
     await this.notifier.end().catch(() => undefined)
   }
 }
