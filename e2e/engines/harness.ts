@@ -50,7 +50,7 @@ export interface EngineJourney {
   /** Uncaught errors and unhandled rejections of every page since the last `newPage`, reported by the hooks. */
   readonly errors: string[]
   /**
-   * A fresh window (empty storage); built-ins named in `without` are deleted before the app's scripts run, and
+   * A fresh window (empty storage) on a fresh back-end; built-ins named in `without` are deleted before the app's scripts run, and
    * answers to the paths in `slow` come that many milliseconds late, as on a slow network.
    */
   newPage(options?: WindowOptions): Promise<EnginePage>
@@ -90,6 +90,8 @@ function hooksScript(without: string[]): string {
 
 interface Proxy {
   url: string
+  /** The back-end answers go to; a journey gets a fresh one. */
+  target: RunningServer
   errors: string[]
   without: string[]
   slow: Record<string, number>
@@ -98,8 +100,7 @@ interface Proxy {
 
 /** Stands in front of the journey server: adds the hooks to every HTML page and collects what they report. */
 async function startProxy(target: RunningServer): Promise<Proxy> {
-  const upstream = new URL(target.url)
-  const state: Proxy = { url: '', errors: [], without: [], slow: {}, close: async () => {} }
+  const state: Proxy = { url: '', target, errors: [], without: [], slow: {}, close: async () => {} }
   const body = (req: IncomingMessage) =>
     new Promise<string>((resolve) => {
       const parts: Buffer[] = []
@@ -119,6 +120,7 @@ async function startProxy(target: RunningServer): Promise<Proxy> {
     }
     const late = state.slow[(req.url ?? '').split('?')[0]]
     if (late) await new Promise((resolve) => setTimeout(resolve, late))
+    const upstream = new URL(state.target.url)
     const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' }
     const forward = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers }, (answer) => {
       const html = String(answer.headers['content-type'] ?? '').startsWith('text/html')
@@ -138,6 +140,7 @@ async function startProxy(target: RunningServer): Promise<Proxy> {
   })
   // The chat's WebSocket: the upgrade request and both directions, passed through unchanged.
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
+    const upstream = new URL(state.target.url)
     const out = connect(Number(upstream.port), upstream.hostname, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`]
       for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
@@ -311,7 +314,9 @@ async function webkitEngine(): Promise<{ newPage(url: string): Promise<EnginePag
           await (await elements(selector))[index].click()
         },
         async type(selector: string, text: string) {
-          await (await elements(selector))[await pick(base, selector)].sendKeys(text)
+          // the index first: it waits for the element, and the list is read once it is there
+          const index = await pick(base, selector)
+          await (await elements(selector))[index].sendKeys(text)
         },
         run: <A extends unknown[], T>(fn: (...args: A) => T, ...args: A) => session.executeScript(fn, ...args) as Promise<Awaited<T>>,
         async shot(name: string) {
@@ -359,7 +364,8 @@ async function firefoxEngine(): Promise<{ newPage(url: string): Promise<EnginePa
           await (await page.$$(selector))[index].click()
         },
         async type(selector: string, text: string) {
-          await (await page.$$(selector))[await pick(base, selector)].type(text)
+          const index = await pick(base, selector)
+          await (await page.$$(selector))[index].type(text)
         },
         run: <A extends unknown[], T>(fn: (...args: A) => T, ...args: A) => page.evaluate(fn as (...params: unknown[]) => T, ...args) as Promise<Awaited<T>>,
         async shot(name: string) {
@@ -374,9 +380,9 @@ async function firefoxEngine(): Promise<{ newPage(url: string): Promise<EnginePa
   }
 }
 
-/** The built app and a fresh back-end behind the hooks' proxy, and the engine ready to open windows. */
+/** The built app and a fresh back-end behind the hooks' proxy (made again for every window), and the engine ready to open windows. */
 export async function startEngine(engine: EngineName): Promise<EngineJourney> {
-  const server = await startJourneyServer()
+  let server = await startJourneyServer()
   const proxy = await startProxy(server)
   const driver = engine === 'webkit' ? await webkitEngine() : await firefoxEngine()
   return {
@@ -384,6 +390,10 @@ export async function startEngine(engine: EngineName): Promise<EngineJourney> {
     url: proxy.url,
     errors: proxy.errors,
     async newPage(options = {}) {
+      // Each journey on a back-end of its own, so none meets what another left (orders, code limits per address).
+      await server.close()
+      server = await startJourneyServer()
+      proxy.target = server
       proxy.errors.length = 0
       proxy.without = options.without ?? []
       proxy.slow = options.slow ?? {}

@@ -1,4 +1,4 @@
-// The journeys every engine runs. Each starts in a fresh window on the main page and reaches its screens by
+// The journeys every engine runs. Each starts in a fresh window, on a back-end of its own, on the main page and reaches its screens by
 // taps; add one per subsystem to JOURNEYS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startEngine, type EngineJourney, type EngineName, type EnginePage, type WindowOptions } from './harness.js'
