@@ -4,6 +4,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { loadConfig } from '../server/src/config.js'
 import { startServer, type RunningServer } from '../server/src/main.js'
 
@@ -46,22 +47,49 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   })
 }
 
-/** The member the app keeps under "userinfo", read from its durable store (written behind the memory copy). */
-export function storedMember(page: Page): Promise<{ id: number; phone?: string } | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('quilvo')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('kv')) return resolve(undefined)
-          const get = db.transaction('kv').objectStore('kv').get('userinfo')
-          get.onsuccess = () => resolve(get.result ?? undefined)
-          get.onerror = () => reject(get.error)
-        }
-      }),
-  )
+export interface StoredMember {
+  id: number
+  phone?: string
+  token?: string
+}
+
+/**
+ * In the page: the member the app keeps under "userinfo", read from its durable store (written behind the memory
+ * copy). It uses nothing but the page's globals, so any driver can run it there.
+ */
+export const readStoredMember = (): Promise<StoredMember | undefined> =>
+  new Promise((resolve, reject) => {
+    const open = indexedDB.open('quilvo')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const db = open.result
+      if (!db.objectStoreNames.contains('kv')) return resolve(undefined)
+      const get = db.transaction('kv').objectStore('kv').get('userinfo')
+      get.onsuccess = () => resolve(get.result ?? undefined)
+      get.onerror = () => reject(get.error)
+    }
+  })
+
+/** The member the app keeps under "userinfo", read from its durable store. */
+export function storedMember(page: Page): Promise<StoredMember | undefined> {
+  return page.evaluate(readStoredMember)
+}
+
+/** A call of the journey server's operator API, with its key. */
+export async function operatorRequest(url: string, path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
+  const res = await fetch(url + path, {
+    method: init.method ?? 'GET',
+    headers: { 'X-Operator-Key': OPERATOR_KEY, ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  })
+  return res.json()
+}
+
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+
+/** A phone in the browser: its own storage, 375×812 at twice the pixels, touch, Chinese. */
+export function phoneContext(browser: Browser, userAgent = ANDROID_UA): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent })
 }
 
 export interface Journey {
@@ -108,16 +136,7 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent:
-      options.userAgent ??
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
-  })
+  const context = await phoneContext(browser, options.userAgent)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(String(error)))
@@ -130,14 +149,7 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
     context,
     page,
     errors,
-    async operator(path, init = {}) {
-      const res = await fetch(server.url + path, {
-        method: init.method ?? 'GET',
-        headers: { 'X-Operator-Key': OPERATOR_KEY, ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
-        body: init.body ? JSON.stringify(init.body) : undefined,
-      })
-      return res.json()
-    },
+    operator: (path, init) => operatorRequest(server.url, path, init),
     artifactPath: (name) => join(artifacts, `${name}.png`),
     async shot(name) {
       const path = join(artifacts, `${name}.png`)
@@ -149,4 +161,36 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
       await server.close()
     },
   }
+}
+
+/** One journey for the cases of the enclosing describe, which share its page in order: started before the first, stopped after the last. */
+export function journeyForAll(): () => Journey {
+  let j: Journey | undefined
+  beforeAll(async () => {
+    j = await startJourney()
+  })
+  afterAll(async () => {
+    await j?.stop()
+  })
+  return () => j ?? fail('the journey has not started')
+}
+
+/** A fresh journey for each case of the enclosing describe; a case that leaves a page error behind fails. */
+export function journeyForEach(): () => Journey {
+  let j: Journey | undefined
+  beforeEach(async () => {
+    j = await startJourney()
+  })
+  afterEach(async () => {
+    try {
+      expect(j?.errors).toEqual([])
+    } finally {
+      await j?.stop()
+    }
+  })
+  return () => j ?? fail('the journey has not started')
+}
+
+function fail(text: string): never {
+  throw new Error(text)
 }

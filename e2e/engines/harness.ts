@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { expect } from 'vitest'
 import puppeteer, { type Browser as FirefoxBrowser } from 'puppeteer-core'
 import { Builder, By, type WebDriver } from 'selenium-webdriver'
-import { artifacts, OPERATOR_KEY, startJourneyServer } from '../harness.js'
+import { artifacts, operatorRequest, startJourneyServer } from '../harness.js'
 import type { RunningServer } from '../../server/src/main.js'
 
 export type EngineName = 'webkit' | 'firefox'
@@ -399,14 +399,7 @@ export async function startEngine(engine: EngineName): Promise<EngineJourney> {
       proxy.slow = options.slow ?? {}
       return driver.newPage(proxy.url)
     },
-    async operator(path, init = {}) {
-      const res = await fetch(server.url + path, {
-        method: init.method ?? 'GET',
-        headers: { 'X-Operator-Key': OPERATOR_KEY, ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
-        body: init.body ? JSON.stringify(init.body) : undefined,
-      })
-      return res.json()
-    },
+    operator: (path, init) => operatorRequest(server.url, path, init),
     async stop() {
       await driver.stop()
       await proxy.close()
