@@ -1,43 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { animationsDone, seriousViolations, startJourney, storedMember, type Journey } from './harness.js'
+import { animationsDone, journeyForAll, seriousViolations, storedMember } from './harness.js'
+import { lastToast, memberAnswer, signInByCode } from './steps.js'
 
 const AVATAR = resolve(import.meta.dirname, '../public/static/images/mine/avatar.png')
 const page = (path: string) => `[data-page="${path}"]`
 const MAIN = page('pages/index/index')
 const LOGIN = page('pages/login/login')
 const SETUP = page('pages/mine/setup/setup')
-
-async function lastCode(j: Journey, phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = (await j.operator(`/operator/sms/last?phone=${phone}`)) as { success: boolean; data?: { code: string } }
-      code = res.success ? (res.data?.code ?? '') : ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
-
-const lastToast = (p: Page) => p.locator('.van-toast__text').last().textContent()
-
-/** From the main page: 我的 asks for sign-in, the member signs in by code and is back on the main page. */
-async function signIn(j: Journey, phone: string) {
-  const p = j.page
-  await p.goto(j.url + '/')
-  await p.waitForSelector(MAIN)
-  await p.getByRole('button', { name: '我的' }).click()
-  await p.waitForSelector(LOGIN)
-  await p.locator(`${LOGIN} input[aria-label="手机号"]`).fill(phone)
-  await p.locator(`${LOGIN} .login-code`).click()
-  await p.locator(`${LOGIN} input[aria-label="验证码"]`).fill(await lastCode(j, phone))
-  if (!(await p.locator(`${LOGIN} .consent__tick[aria-checked="true"]`).count())) await p.locator(`${LOGIN} .consent__tick`).click()
-  await p.locator(`${LOGIN} .login-submit`).click()
-  await p.waitForSelector(LOGIN, { state: 'detached' })
-  await expect.poll(async () => (await storedMember(p))?.phone).toBe(phone)
-}
 
 /** The mine tab of a signed-in member, then 设置. */
 async function openSettings(p: Page) {
@@ -49,17 +20,12 @@ async function openSettings(p: Page) {
 }
 
 describe('profile', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('a member changes avatar and nickname and sees them on the mine tab', async () => {
+    const j = journey()
     const p = j.page
-    await signIn(j, '13912350001')
+    await signInByCode(j, '13912350001', { tab: '我的' })
     await p.getByRole('button', { name: '我的' }).click()
     const card = `${MAIN} .mine__member`
     await expect.poll(() => p.locator(`${MAIN} .mine__nickname`).textContent()).toBe('用户0001')
@@ -102,27 +68,20 @@ describe('profile', () => {
     expect(avatar).not.toBe('/static/images/mine/avatar.png')
     // the new avatar is the one the back-end holds
     const member = await storedMember(p)
-    const data = (await (
-      await fetch(`${j.url}/member_api/member/getMemberData`, { method: 'POST', headers: { 'Content-Type': 'application/json', TOKEN: (member as { token?: string }).token ?? '' }, body: JSON.stringify({ memberId: member?.id }) })
-    ).json()) as { data: { cover: string; nickname: string } }
+    const data = await memberAnswer<{ cover: string; nickname: string }>(j, '/member_api/member/getMemberData', { memberId: member?.id }, member?.token ?? '')
     expect(data.data).toMatchObject({ nickname: '楼下阿强', cover: expect.stringMatching(/^[0-9a-f]{32}$/) })
     expect(j.errors).toEqual([])
   })
 })
 
 describe('settings', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('shows every row, opens several help entries at once, and signs out keeping the phone', async () => {
+    const j = journey()
     const p = j.page
     const phone = '13912350002'
-    await signIn(j, phone)
+    await signInByCode(j, phone, { tab: '我的' })
     await openSettings(p)
     expect((await p.locator(`${SETUP} .setup__text`).allTextContents()).map((t) => t.trim())).toEqual([
       '个人信息',
@@ -168,18 +127,12 @@ describe('settings', () => {
 })
 
 describe('closing the account', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('clears the cache still signed in, then closes the account and cannot go on with the old session', async () => {
+    const j = journey()
     const p = j.page
-    await signIn(j, '13912350003')
-    const old = (await storedMember(p)) as { id: number; token: string }
+    const old = await signInByCode(j, '13912350003', { tab: '我的' })
     await openSettings(p)
     // clearing the cache keeps the member signed in
     await p.locator(`${SETUP} .setup__row`, { hasText: '清除缓存' }).click()
@@ -197,26 +150,19 @@ describe('closing the account', () => {
     await p.waitForSelector(LOGIN)
     expect(await storedMember(p)).toBeUndefined()
 
-    const res = (await (
-      await fetch(`${j.url}/member_api/member/getMemberData`, { method: 'POST', headers: { 'Content-Type': 'application/json', TOKEN: old.token }, body: JSON.stringify({ memberId: old.id }) })
-    ).json()) as { success: boolean; message: string }
+    const res = await memberAnswer(j, '/member_api/member/getMemberData', { memberId: old.id }, old.token)
     expect(res).toMatchObject({ success: false, message: 'TOKEN过期' })
     expect(j.errors).toEqual([])
   })
 })
 
 describe('customer service', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('opens the customer-service chat from 我的 by a tap', async () => {
+    const j = journey()
     const p = j.page
-    await signIn(j, '13912350004')
+    await signInByCode(j, '13912350004', { tab: '我的' })
     await p.getByRole('button', { name: '我的' }).click()
     await p.locator(`${MAIN} .mine__tool`, { hasText: '联系客服' }).click()
     const chat = page('pages/message/TUI-Chat/chat')
@@ -230,15 +176,10 @@ describe('customer service', () => {
 })
 
 describe('personalised recommendation', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('turning "个性化推荐" off leaves the search page without hot searches', async () => {
+    const j = journey()
     const p = j.page
     const search = page('pages/home/search/search')
     const hot = p.locator(`${search} h2`, { hasText: '热搜推荐' })
@@ -251,7 +192,7 @@ describe('personalised recommendation', () => {
       await p.locator(`${search} .q-topbar__back`).click()
       await p.waitForSelector(search, { state: 'detached' })
     }
-    await signIn(j, '13912350005')
+    await signInByCode(j, '13912350005', { tab: '我的' })
     await openSearch()
     await expect.poll(() => hot.count()).toBe(1)
     await leaveSearch()
@@ -272,17 +213,12 @@ describe('personalised recommendation', () => {
 })
 
 describe('favourites and points', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('a product favoured on its page shows in 我的收藏 and is removed there; the points page shows the balance and its months', async () => {
+    const j = journey()
     const p = j.page
-    await signIn(j, '13912350006')
+    await signInByCode(j, '13912350006', { tab: '我的' })
     await p.getByRole('button', { name: '首页' }).click()
     await p.locator(`${MAIN} .home__product`).first().click()
     const detail = page('pages/home/detail')

@@ -1,14 +1,13 @@
-import { createRequire } from 'node:module'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../server/src/db/pictures/png.js'
-import { animationsDone, startJourney, type Journey } from './harness.js'
+import { animationsDone, journeyForEach, seriousViolations, type Journey } from './harness.js'
+import { catalogue, deliverToPoint, demoMember, lastToast, memberCall, openOrders, paidOrder, readyToOrder, signInByPassword, skuInStock, type Orderer } from './steps.js'
 
 // After the goods: refunds asked, refused, asked again and refunded, their history, and evaluations found on
 // the product. Orders are placed, paid and moved through the back-end's own calls as the setup; the member
 // reaches every screen by taps from the main page.
 
-const DEMO = { phone: '13800138000', password: 'Quilvo2024!' }
 const LIST = '[data-page="pages/mine/my-order/my-order"]'
 const DETAIL = '[data-page="pages/mine/my-order/detail/detail"]'
 const APPLY = '[data-page="pages/mine/my-order/delivery/application-refund"]'
@@ -18,97 +17,22 @@ const PUBLISH = '[data-page="pages/mine/my-order/evaluation/publish"]'
 const PRODUCT = '[data-page="pages/home/detail"]'
 const EVALUATIONS = '[data-page="pages/home/search/detailss/product-evaluation"]'
 
-interface Member {
-  id: number
-  token: string
-}
-type Who = Member & { takerId: number; takingId: number; addressId: number }
-
-async function api<T = unknown>(j: Journey, path: string, body: unknown, token: string, method = 'POST'): Promise<T> {
-  const res = await fetch(j.url + path, { method, headers: { 'Content-Type': 'application/json', TOKEN: token }, body: method === 'GET' ? undefined : JSON.stringify(body) })
-  const answer = (await res.json()) as { success: boolean; data: T; msg: string }
-  if (!answer.success) throw new Error(`${path}: ${answer.msg}`)
-  return answer.data
-}
-
-/** The demo member's session, with a recipient, the first pickup point and a delivery address to order with. */
-async function prepare(j: Journey): Promise<Who> {
-  const member = await api<Member>(j, '/member_api/member/login', DEMO, '')
-  await api(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13900001111', isDefault: '1', area: '江汉区', address: '幸福路8号' }, member.token)
-  const [district] = await api<{ id: number; district: string }[]>(j, '/member_api/city/listCity', {}, member.token)
-  await api(j, '/member_api/memberAddress/addMemberAddress', { takerName: '王小明', phone: '13900001111', areaCode: district.id, area: district.district, address: '幸福路8号' }, member.token)
-  const takers = await api<{ page: { records: { id: number }[] } }>(j, '/member_api/memberTaker/listMemberTaker', { page: 1, limit: 10 }, member.token)
-  const points = await api<{ records: { id: number }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 1 }, member.token)
-  const address = await api<{ id: number }>(j, '/member_api/memberAddress/queryMemberAddress', {}, member.token)
-  return { ...member, takerId: takers.page.records[0].id, takingId: points.records[0].id, addressId: address.id }
-}
-
-interface Listed {
-  title: string
-  type: number
-  memberProductSkuParam: { id: number; store: number }[]
-}
-
-/** The first SKU in stock of a product kind (1 picked up, 2 delivered), or of the product with this title, from the catalogue. */
-async function skuOf(j: Journey, where: { type?: number; title?: string }): Promise<{ skuId: number; title: string }> {
-  const page = await api<{ records: Listed[] }>(j, '/member_api/memberProduct/getProductList', { page: 1, limit: 100 }, '')
-  const product = page.records.find((r) => (where.title ? r.title === where.title : r.type === where.type && r.memberProductSkuParam.some((s) => s.store > 5)))!
-  return { skuId: product.memberProductSkuParam.find((s) => s.store > 5)!.id, title: product.title }
-}
-
-/** A paid order of one line: delivered to the address (type 2) or picked up (type 1). */
-async function paidOrder(j: Journey, who: Who, sku: { skuId: number }, delivered: boolean): Promise<number> {
-  const where = delivered ? { addressId: who.addressId } : { takerId: who.takerId, takingId: who.takingId }
-  const [id] = await api<number[]>(j, '/member_api/memberOrder/createOrder', { productList: [{ skuId: sku.skuId, quantity: 1 }], ...where, isIntegral: 0 }, who.token)
-  const info = await api<{ orderId: string }>(j, '/member_api/memberOrder/payOrder', { orderIdList: [id], payChannel: 1 }, who.token)
-  await api(j, '/member_api/sandbox/pay/confirm', { orderInfo: { orderId: info.orderId } }, who.token)
-  return id
-}
-
-async function latestRefundNum(j: Journey, who: Who, id: number): Promise<string> {
-  const detail = await api<{ orderRefund: { refundNum: string }[] }>(j, '/member_api/memberOrder/getOrderDetail', { id }, who.token)
+async function latestRefundNum(j: Journey, who: Orderer, id: number): Promise<string> {
+  const detail = await memberCall<{ orderRefund: { refundNum: string }[] }>(j, '/member_api/memberOrder/getOrderDetail', { id }, who.token)
   return detail.orderRefund[detail.orderRefund.length - 1].refundNum
 }
 
-/** Signs in with the password from the sign-in page the cart tab asks for, and comes back to the main page. */
-async function signIn(p: Page, url: string) {
-  await p.goto(url + '/')
-  await p.waitForSelector('[data-page="pages/index/index"]')
-  await p.locator('.q-tabbar__item', { hasText: '购物车' }).click()
-  const login = '[data-page="pages/login/login"]'
-  await p.waitForSelector(login)
-  await p.getByRole('tab', { name: '账号密码登录' }).click()
-  await p.locator(`${login} input[aria-label="手机号"]`).fill(DEMO.phone)
-  await p.locator(`${login} input[aria-label="密码"]`).fill(DEMO.password)
-  await p.locator(`${login} .consent__tick`).click()
-  await p.locator(`${login} .login-submit`).click()
-  await p.waitForSelector(login, { state: 'detached' })
-}
-
-/** From the main page's mine tab, one of its order shortcuts. */
-async function openOrders(p: Page, shortcut: string) {
-  await p.locator('.q-tabbar__item', { hasText: '我的' }).click()
-  await p.locator('.mine__shortcut', { hasText: shortcut }).click()
-  await list(p).waitFor()
-}
-
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
-
-/** Serious and critical accessibility faults of the screen as it stands. */
-async function axeFaults(p: Page): Promise<string[]> {
-  await p.addScriptTag({ path: AXE })
-  return p.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-}
-
-const lastToast = (p: Page) => p.locator('.van-toast__text').last().textContent()
 /** The order list on top: the one a refund application put in its own place lies above the first one. */
 const list = (p: Page) => p.locator(LIST).last()
 const cards = (p: Page) => list(p).locator('.order-card')
 const detail = (p: Page) => p.locator(DETAIL).last()
+
+/** The list's one order, opened on its detail. */
+async function openOnlyOrder(p: Page) {
+  await expect.poll(() => cards(p).count()).toBe(1)
+  await cards(p).first().locator('.order-line').first().click()
+  await detail(p).locator('.od-shop').waitFor()
+}
 
 /** A picture the member picks: a small PNG of one colour. */
 function picture(name: string, rgb: [number, number, number]) {
@@ -131,7 +55,7 @@ async function fileApplication(p: Page, reason: string, text: string, pictures: 
   await p.getByRole('radio', { name: reason }).check()
   if (audit) {
     await animationsDone(p)
-    expect(await axeFaults(p)).toEqual([])
+    expect(await seriousViolations(p)).toEqual([])
   }
   await p.locator('.apply-refund__ok').click()
   await expect.poll(() => p.locator(`${APPLY} [data-test="reason"]`).textContent()).toBe(reason)
@@ -143,34 +67,26 @@ async function fileApplication(p: Page, reason: string, text: string, pictures: 
 }
 
 describe('after-sales', () => {
-  let j: Journey
-  beforeEach(async () => {
-    j = await startJourney()
-  })
-  afterEach(async () => {
-    expect(j.errors).toEqual([])
-    await j?.stop()
-  })
+  const journey = journeyForEach()
 
   it('a refund asked with two pictures is refused with a reason, asked again and refunded', async () => {
-    const who = await prepare(j)
-    const sku = await skuOf(j, { type: 1 })
-    const id = await paidOrder(j, who, sku, false)
+    const j = journey()
+    const who = await readyToOrder(j, await demoMember(j))
+    const sku = await skuInStock(j, { type: 1 })
+    const id = await paidOrder(j, who.token, sku.skuId, who.pickup)
     const p = j.page
-    await signIn(p, j.url)
+    await signInByPassword(j)
 
     // a paid pickup order is on its way at once
     await openOrders(p, '待收货')
-    await expect.poll(() => cards(p).count()).toBe(1)
-    await cards(p).first().locator('.order-line').first().click()
-    await detail(p).locator('.od-shop').waitFor()
+    await openOnlyOrder(p)
     await detail(p).locator('.od-shop button', { hasText: '申请退款' }).click()
 
     await fileApplication(p, '买多了买错了', '多买了一份', [picture('one.png', [230, 80, 40]), picture('two.png', [40, 160, 90])], true)
     expect(await p.locator(`${APPLY} .refund-goods__title`).textContent()).toBe(sku.title)
     await animationsDone(p)
     await j.shot('refund-application')
-    expect(await axeFaults(p)).toEqual([])
+    expect(await seriousViolations(p)).toEqual([])
     const filed = p.waitForRequest((r) => r.url().endsWith('/memberOrderRefund/refundOrder'))
     await p.locator(`${APPLY} .apply-refund__submit`).click()
     expect(String((await filed).postDataJSON().images).split(',')).toHaveLength(2)
@@ -178,7 +94,7 @@ describe('after-sales', () => {
     // the application gives way to the order list, the detail still below it
     await p.waitForSelector(APPLY, { state: 'detached' })
     await expect.poll(() => p.locator(LIST).count()).toBe(2)
-    const [refund] = (await api<{ orderRefund: { refundNum: string; refundStatus: number }[] }>(j, '/member_api/memberOrder/getOrderDetail', { id }, who.token)).orderRefund
+    const [refund] = (await memberCall<{ orderRefund: { refundNum: string; refundStatus: number }[] }>(j, '/member_api/memberOrder/getOrderDetail', { id }, who.token)).orderRefund
     expect(refund.refundStatus).toBe(1)
 
     const refused = await j.operator(`/operator/refunds/${refund.refundNum}/refuse`, { method: 'POST', body: { rejectReason: '商品已出库，无法退款' } })
@@ -197,15 +113,13 @@ describe('after-sales', () => {
     expect(await p.locator(`${RECORD} .refund-record__cancel`).count()).toBe(0)
     await animationsDone(p)
     await j.shot('refund-record-refused')
-    expect(await axeFaults(p)).toEqual([])
+    expect(await seriousViolations(p)).toEqual([])
 
     // again, from the order detail: the line may be asked for once more
     await p.goBack()
     await p.waitForSelector(RECORD, { state: 'detached' })
     await list(p).getByRole('tab', { name: '全部' }).click()
-    await expect.poll(() => cards(p).count()).toBe(1)
-    await cards(p).first().locator('.order-line').first().click()
-    await detail(p).locator('.od-shop').waitFor()
+    await openOnlyOrder(p)
     await detail(p).locator('.od-shop button', { hasText: '申请退款' }).click()
     await fileApplication(p, '其他', '还是想退', [])
     await p.locator(`${APPLY} .apply-refund__submit`).click()
@@ -228,14 +142,13 @@ describe('after-sales', () => {
   })
 
   it('a refunded delivery shows its negotiation history from the order detail', async () => {
-    const who = await prepare(j)
-    const id = await paidOrder(j, who, await skuOf(j, { type: 2 }), true)
+    const j = journey()
+    const who = await readyToOrder(j, await demoMember(j))
+    const id = await paidOrder(j, who.token, (await skuInStock(j, { type: 2 })).skuId, who.delivery)
     const p = j.page
-    await signIn(p, j.url)
+    await signInByPassword(j)
     await openOrders(p, '待发货')
-    await expect.poll(() => cards(p).count()).toBe(1)
-    await cards(p).first().locator('.order-line').first().click()
-    await detail(p).locator('.od-shop').waitFor()
+    await openOnlyOrder(p)
     await detail(p).locator('.od-shop button', { hasText: '申请退款' }).click()
     await fileApplication(p, '买贵了', '别处更便宜', [picture('one.png', [200, 120, 30])])
     await p.locator(`${APPLY} .apply-refund__submit`).click()
@@ -265,26 +178,25 @@ describe('after-sales', () => {
     expect(await opened.textContent()).toContain('别处更便宜')
     await animationsDone(p)
     await j.shot('negotiation-history')
-    expect(await axeFaults(p)).toEqual([])
+    expect(await seriousViolations(p)).toEqual([])
   })
 
   it('a member evaluates a received order with a picture and finds it under the product\'s "有图"', async () => {
-    const who = await prepare(j)
+    const j = journey()
+    const who = await readyToOrder(j, await demoMember(j))
     const p = j.page
-    await signIn(p, j.url)
+    await signInByPassword(j)
     // the product the home feed shows first among those picked up
     await p.locator('.q-tabbar__item', { hasText: '首页' }).click()
     const first = p.locator('.home__product').first()
     await first.waitFor()
     const titles = await p.locator('.home__product').allTextContents()
-    const catalogue = await api<{ records: Listed[] }>(j, '/member_api/memberProduct/getProductList', { page: 1, limit: 100 }, '')
-    const ordinary = catalogue.records.filter((r) => r.type === 1).map((r) => r.title)
+    const ordinary = (await catalogue(j)).filter((r) => r.type === 1).map((r) => r.title)
     const title = ordinary.find((t) => titles.some((text) => text.includes(t)))!
     expect(title).toBeTruthy()
-    const id = await paidOrder(j, who, await skuOf(j, { title }), false)
-    await j.operator(`/operator/orders/${id}/dispatch`, { method: 'POST' })
-    await j.operator(`/operator/orders/${id}/arrive`, { method: 'POST' })
-    await api(j, `/member_api/memberOrder/updOrder/${id}`, null, who.token, 'GET')
+    const id = await paidOrder(j, who.token, (await skuInStock(j, { title })).skuId, who.pickup)
+    await deliverToPoint(j, id)
+    await memberCall(j, `/member_api/memberOrder/updOrder/${id}`, null, who.token, 'GET')
 
     await openOrders(p, '待评价')
     await expect.poll(() => cards(p).count()).toBe(1)
@@ -297,7 +209,7 @@ describe('after-sales', () => {
     await expect.poll(() => p.locator(`${PUBLISH} .publish__thumb`).count()).toBe(1)
     await animationsDone(p)
     await j.shot('evaluation-form')
-    expect(await axeFaults(p)).toEqual([])
+    expect(await seriousViolations(p)).toEqual([])
     await p.locator(`${PUBLISH} .publish__submit`).click()
     await expect.poll(() => lastToast(p)).toBe('提交成功')
     await p.waitForSelector(PUBLISH, { state: 'detached' })
@@ -310,7 +222,7 @@ describe('after-sales', () => {
     expect(await own.locator('.my-evaluation__count').textContent()).toBe('评价 1')
     await animationsDone(p)
     await j.shot('my-evaluations')
-    expect(await axeFaults(p)).toEqual([])
+    expect(await seriousViolations(p)).toEqual([])
     await p.goBack()
     await own.waitFor({ state: 'detached' })
 
@@ -329,6 +241,6 @@ describe('after-sales', () => {
     await expect.poll(() => mine.locator('.product-evaluation__pic.q-img--loaded').count()).toBe(1)
     await animationsDone(p)
     await j.shot('product-evaluations-pictures')
-    expect(await axeFaults(p)).toEqual([])
+    expect(await seriousViolations(p)).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DEMO_MEMBER } from '../server/src/db/seed-members.js'
-import { animationsDone, startJourney, type Journey } from './harness.js'
+import { animationsDone, journeyForAll, seriousViolations } from './harness.js'
+import { lastToast, openMainPage, signInOnPasswordTab } from './steps.js'
 
 const page = (path: string) => `[data-page="${path}"]`
 const INDEX = page('pages/index/index')
@@ -11,33 +11,13 @@ async function texts(p: Page, selector: string): Promise<string[]> {
   return (await p.locator(selector).allTextContents()).map((t) => t.trim())
 }
 
-async function openMain(j: Journey) {
-  await j.page.goto(j.url + '/')
-  await j.page.waitForSelector(INDEX)
-}
-
-/** Axe over the page as it stands: serious and critical violations only. */
-async function seriousViolations(p: Page): Promise<string[]> {
-  await p.addScriptTag({ path: new URL('../node_modules/axe-core/axe.min.js', import.meta.url).pathname })
-  return p.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(c: Document, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-}
-
 describe('a visitor searches, opens a product and adds it to the cart after signing in', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('finds the product by a word of its title', async () => {
+    const j = journey()
     const p = j.page
-    await openMain(j)
+    await openMainPage(j)
     await p.locator(`${INDEX} .home__search`).click()
     const search = page('pages/home/search/search')
     await p.waitForSelector(search)
@@ -46,7 +26,7 @@ describe('a visitor searches, opens a product and adds it to the cart after sign
     // A blank term searches nothing.
     await p.locator(`${search} .search-box__input`).fill('   ')
     await p.locator(`${search} .search-box__button`).click()
-    await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('请输入搜索内容')
+    await expect.poll(() => lastToast(p)).toBe('请输入搜索内容')
     await p.waitForSelector('.van-toast', { state: 'hidden' })
     expect(await seriousViolations(p)).toEqual([])
 
@@ -71,6 +51,7 @@ describe('a visitor searches, opens a product and adds it to the cart after sign
   })
 
   it('picks a SKU, is asked to sign in, comes back to the product and adds it; the cart badge grows', async () => {
+    const j = journey()
     const p = j.page
     await p.locator(`${DETAIL} .detail__cart-btn`).click()
     const sheet = '.detail__sheet'
@@ -86,14 +67,7 @@ describe('a visitor searches, opens a product and adds it to the cart after sign
     await expect.poll(() => p.locator('.van-dialog__message').textContent()).toBe('您还未登录,是否去登录?')
     await p.locator('.van-dialog__confirm').click()
 
-    const login = page('pages/login/login')
-    await p.waitForSelector(login)
-    await p.getByRole('tab', { name: '账号密码登录' }).click()
-    await p.locator(`${login} input[aria-label="手机号"]`).fill(DEMO_MEMBER.phone)
-    await p.locator(`${login} input[aria-label="密码"]`).fill(DEMO_MEMBER.password)
-    await p.locator(`${login} .consent__tick`).click()
-    await p.locator(`${login} .login-submit`).click()
-    await p.waitForSelector(login, { state: 'detached' })
+    await signInOnPasswordTab(p)
 
     // Back on the product, reloaded: the first SKU again.
     const detail = p.locator(DETAIL).last()
@@ -105,7 +79,7 @@ describe('a visitor searches, opens a product and adds it to the cart after sign
     await again.getByRole('button', { name: '增加' }).click()
     expect(await again.locator('input[aria-label="购买数量"]').inputValue()).toBe('2')
     await again.locator('.detail__confirm').click()
-    await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('添加成功')
+    await expect.poll(() => lastToast(p)).toBe('添加成功')
     await expect.poll(() => again.isVisible()).toBe(false)
     await j.shot('catalogue-added')
 
@@ -122,23 +96,20 @@ describe('a visitor searches, opens a product and adds it to the cart after sign
 })
 
 describe('a visitor browses a category with the group filter', () => {
-  let j: Journey
+  const journey = journeyForAll()
   const asked: Record<string, unknown>[] = []
-  beforeAll(async () => {
-    j = await startJourney()
-    j.page.on('request', (request) => {
+  beforeAll(() => {
+    journey().page.on('request', (request) => {
       // The home feed's recommendations use the same call; the category's requests name a category.
       const body = request.url().endsWith('/member_api/memberProduct/getProductList') ? JSON.parse(request.postData() ?? '{}') : null
       if (body && 'categoryId' in body) asked.push(body)
     })
   })
-  afterAll(async () => {
-    await j?.stop()
-  })
 
   it('lists the first category page by page, then only its group products', async () => {
+    const j = journey()
     const p = j.page
-    await openMain(j)
+    await openMainPage(j)
     await expect.poll(() => p.locator('.home__category').count()).toBeGreaterThan(0)
     await p.locator('.home__category', { hasText: '新鲜水果' }).click()
     const category = page('pages/home/category')
@@ -169,17 +140,12 @@ describe('a visitor browses a category with the group filter', () => {
 })
 
 describe('the detail of a group product from today\'s deals', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('shows its open groups with the members missing and a running countdown', async () => {
+    const j = journey()
     const p = j.page
-    await openMain(j)
+    await openMainPage(j)
     await expect.poll(() => p.locator('.home__deal').count()).toBe(3)
     await p.locator('.home__deal').first().click()
     const today = page('pages/home/today-spell')

@@ -1,24 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startJourney, type Journey } from './harness.js'
+import { describe, expect, it } from 'vitest'
+import { journeyForAll } from './harness.js'
+import { openMainPage } from './steps.js'
 
 describe('the app shell in Chromium', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('opens at 375×812 on the main page with no page error', async () => {
-    await j.page.goto(j.url + '/')
-    await j.page.waitForSelector('[data-page="pages/index/index"]')
+    const j = journey()
+    await openMainPage(j)
     expect(await j.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await j.shot('shell-main')
     expect(j.errors).toEqual([])
   })
 
   it('a link /?id=7 opens the product page on top of the main page, and browser back returns', async () => {
+    const j = journey()
     await j.page.goto(j.url + '/?id=7')
     await j.page.waitForSelector('[data-page="pages/home/detail"]')
     expect(await j.page.evaluate(() => location.hash)).toBe('#/pages/home/detail?id=7')
@@ -32,6 +28,7 @@ describe('the app shell in Chromium', () => {
   })
 
   it('on a wide desktop window the shell is a centred phone-width column', async () => {
+    const j = journey()
     const desktop = await j.browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
     try {
       await desktop.goto(j.url + '/')
@@ -45,6 +42,7 @@ describe('the app shell in Chromium', () => {
   })
 
   it('the static agreement page shows the agreement as text', async () => {
+    const j = journey()
     await j.page.goto(j.url + '/agreement.html')
     await expect.poll(() => j.page.locator('#agreement').inputValue()).toContain('Quilvo')
     const text = await j.page.locator('#agreement').inputValue()

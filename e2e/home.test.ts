@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { BANNER_IDS } from '../server/src/db/seed-catalogue.js'
-import { animationsDone, startJourney, type Journey } from './harness.js'
+import { animationsDone, journeyForAll, type Journey } from './harness.js'
+import { openMainPage } from './steps.js'
 
 const INDEX = '[data-page="pages/index/index"]'
 const scroller = (j: Journey) => j.page.locator(INDEX)
@@ -27,24 +28,21 @@ async function tapSlide(slide: Locator) {
 }
 
 describe('a new visitor on the home tab', () => {
-  let j: Journey
+  const journey = journeyForAll()
   const productPages: number[] = []
 
   beforeAll(async () => {
-    j = await startJourney()
+    const j = journey()
     const ads = (await j.operator(`/operator/ads/${BANNER_IDS.richText}`, { method: 'PUT', body: { jumpType: 4, jumpContent: HOSTILE_TEXT, jumpTitle: '新人专享福利' } })) as { success: boolean }
     expect(ads.success).toBe(true)
     j.page.on('request', (request) => {
       if (request.url().endsWith('/member_api/memberProduct/getProductList')) productPages.push(Number(JSON.parse(request.postData() ?? '{}').page))
     })
-    await j.page.goto(j.url + '/')
-    await j.page.waitForSelector(INDEX)
-  })
-  afterAll(async () => {
-    await j?.stop()
+    await openMainPage(j)
   })
 
   it('sees banners, categories, three deals and two priced columns of recommendations', async () => {
+    const j = journey()
     const page = j.page
     expect(await page.locator('.home__search').innerText()).toMatch(/^搜索点什么\s*搜索$/)
     await expect.poll(() => page.locator('.home__banner .van-swipe-item').count()).toBe(4)
@@ -69,6 +67,7 @@ describe('a new visitor on the home tab', () => {
   })
 
   it('scrolls to the end until the line says there is no more', async () => {
+    const j = journey()
     const page = j.page
     for (let i = 0; i < 6 && (await page.locator('.q-list__footer').textContent()) !== '没有更多了'; i++) {
       const before = await page.locator('.home__column').first().evaluate((el) => el.scrollHeight)
@@ -98,6 +97,7 @@ describe('a new visitor on the home tab', () => {
   })
 
   it('pulls down with a finger and gets page 1 again', async () => {
+    const j = journey()
     const page = j.page
     await scroller(j).evaluate((el) => el.scrollTo(0, 0))
     await expect.poll(() => scroller(j).evaluate((el) => el.scrollTop)).toBe(0)
@@ -118,6 +118,7 @@ describe('a new visitor on the home tab', () => {
   })
 
   it('taps "购物车" and is asked to sign in, then comes back', async () => {
+    const j = journey()
     const page = j.page
     await page.locator('.q-tabbar__item', { hasText: '购物车' }).click()
     await page.waitForSelector('[data-page="pages/login/login"]')
@@ -129,6 +130,7 @@ describe('a new visitor on the home tab', () => {
   })
 
   it('reads the rich-text banner with its script and handler removed and its text kept', async () => {
+    const j = journey()
     const page = j.page
     await tapSlide(page.locator('.home__banner-item', { has: page.locator('img[alt="新人专享福利"]') }))
     const article = page.locator('[data-page="pages/home/jumpContent"] article')
@@ -153,6 +155,7 @@ describe('a new visitor on the home tab', () => {
   })
 
   it('taps the guarantee fund banner and sees the amount with two decimals', async () => {
+    const j = journey()
     const page = j.page
     await tapSlide(page.locator('.home__banner-item', { has: page.locator('img[alt="帮扶基金"]') }))
     const money = page.locator('[data-page="pages/home/jump"] .fund__money')

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
-import { animationsDone, startJourney, storedMember, type Journey } from './harness.js'
+import { animationsDone, journeyForAll, storedMember } from './harness.js'
+import { lastToast, openMainPage, signInOnPasswordTab, smsCode } from './steps.js'
 
 const CLIP = resolve(import.meta.dirname, '../server/src/db/assets/demo-clip.webm')
 const page = (path: string) => `[data-page="${path}"]`
-
-/** The last code the journey server sent to a phone, read through the operator API. */
-async function lastCode(j: Journey, phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = (await j.operator(`/operator/sms/last?phone=${phone}`)) as { success: boolean; data?: { code: string } }
-      code = res.success ? (res.data?.code ?? '') : ''
-      return code
-    })
-    .toMatch(/^\d{4,6}$/)
-  return code
-}
 
 /** From the main page: the message tab, then its customer-service entry. */
 async function openServiceChat(p: Page) {
@@ -34,19 +22,13 @@ async function typeInto(p: Page, scope: string, label: string, text: string) {
 }
 
 describe('signing in by SMS code, then talking to customer service', () => {
-  let j: Journey
+  const journey = journeyForAll()
   const phone = '13912340001'
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
 
   it('a new member asked to sign in by the cart gets a code, signs in and is back on the main page', async () => {
+    const j = journey()
     const p = j.page
-    await p.goto(j.url + '/')
-    await p.waitForSelector(page('pages/index/index'))
+    await openMainPage(j)
     await p.getByRole('button', { name: '购物车' }).click()
     const login = page('pages/login/login')
     await p.waitForSelector(login)
@@ -57,7 +39,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
     await typeInto(p, login, '手机号', phone)
     await p.locator(`${login} .login-code`).click()
     await expect.poll(() => p.locator(`${login} .login-code`).textContent()).toMatch(/^\s*5\d秒后获取\s*$/)
-    const code = await lastCode(j, phone)
+    const code = await smsCode(j, phone)
     await typeInto(p, login, '验证码', code)
 
     // without consent only the modal
@@ -69,7 +51,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
     await p.locator(`${login} .consent__tick`).click()
 
     await p.locator(`${login} .login-submit`).click()
-    await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('登录成功')
+    await expect.poll(() => lastToast(p)).toBe('登录成功')
     await j.shot('login-success')
     await p.waitForSelector(login, { state: 'detached' })
     expect(await p.locator(page('pages/index/index')).isVisible()).toBe(true)
@@ -79,6 +61,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
   })
 
   it('opens the chat with customer service, sends a text and gets the answer live', async () => {
+    const j = journey()
     const p = j.page
     await openServiceChat(p)
     const chat = page('pages/message/TUI-Chat/chat')
@@ -122,6 +105,7 @@ describe('signing in by SMS code, then talking to customer service', () => {
   })
 
   it('after a restart the stored member is signed in to the chat again and sees the conversation', async () => {
+    const j = journey()
     const p = j.page
     await p.reload()
     await p.waitForSelector(page('pages/index/index'))
@@ -139,19 +123,13 @@ describe('signing in by SMS code, then talking to customer service', () => {
 })
 
 describe('registering, then signing in by password', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('registers from the password tab, comes back to sign-in and signs in with the new password', async () => {
+    const j = journey()
     const p = j.page
     const phone = '13912340003'
-    await p.goto(j.url + '/')
-    await p.waitForSelector(page('pages/index/index'))
+    await openMainPage(j)
     await p.getByRole('button', { name: '购物车' }).click()
     const login = page('pages/login/login')
     await p.waitForSelector(login)
@@ -174,40 +152,29 @@ describe('registering, then signing in by password', () => {
     await p.locator(`${register} .login-code`).click()
     // the registration countdown starts at 60, where the other screens start at 59
     await expect.poll(async () => (await p.locator(`${register} .login-code`).textContent())?.trim()).toBe('60秒后获取')
-    await typeInto(p, register, '验证码', await lastCode(j, phone))
+    await typeInto(p, register, '验证码', await smsCode(j, phone))
     await typeInto(p, register, '密码', 'Neighbour2024!')
     await typeInto(p, register, '确认密码', 'Neighbour2024!')
     await p.locator(`${register} .consent__tick`).click()
     await animationsDone(p)
     await j.shot('register')
     await p.locator(`${register} .login-submit`).click()
-    await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('注册成功')
+    await expect.poll(() => lastToast(p)).toBe('注册成功')
     await p.waitForSelector(register, { state: 'detached' })
     expect(await storedMember(p)).toBeUndefined()
 
-    await typeInto(p, login, '手机号', phone)
-    await typeInto(p, login, '密码', 'Neighbour2024!')
-    await p.locator(`${login} .consent__tick`).click()
-    await p.locator(`${login} .login-submit`).click()
-    await p.waitForSelector(login, { state: 'detached' })
-    await expect.poll(async () => (await storedMember(p))?.phone).toBe(phone)
+    await signInOnPasswordTab(p, { phone, password: 'Neighbour2024!' })
     expect(j.errors).toEqual([])
   })
 })
 
 describe('signing in through the WeChat sandbox and binding a phone', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('authorises in the sandbox sheet, binds a phone and opens the chat from the message tab', async () => {
+    const j = journey()
     const p = j.page
-    await p.goto(j.url + '/')
-    await p.waitForSelector(page('pages/index/index'))
+    await openMainPage(j)
     // the message tab asks a signed-out member to sign in first
     await p.getByRole('button', { name: '消息' }).click()
     const login = page('pages/login/login')
@@ -220,7 +187,7 @@ describe('signing in through the WeChat sandbox and binding a phone', () => {
     await animationsDone(p)
     await j.shot('oauth-sheet')
     await p.locator('.oauth-sheet__cancel').click()
-    await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('已取消授权!')
+    await expect.poll(() => lastToast(p)).toBe('已取消授权!')
 
     await p.getByRole('button', { name: '微信登录' }).click()
     await p.locator('.oauth-sheet__approve').click()
@@ -233,10 +200,10 @@ describe('signing in through the WeChat sandbox and binding a phone', () => {
     const phone = '13912340002'
     await typeInto(p, bind, '手机号', phone)
     await p.locator(`${bind} .login-code`).click()
-    const code = await lastCode(j, phone)
+    const code = await smsCode(j, phone)
     await typeInto(p, bind, '验证码', code)
     await p.locator(`${bind} .login-submit`).click()
-    await expect.poll(() => p.locator('.van-toast__text').last().textContent()).toBe('绑定成功')
+    await expect.poll(() => lastToast(p)).toBe('绑定成功')
 
     // the binding page makes way for a fresh main page, from which the chat opens
     await p.waitForSelector(bind, { state: 'detached' })

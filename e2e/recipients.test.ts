@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { animationsDone, startJourney, storedMember, type Journey } from './harness.js'
+import { animationsDone, journeyForEach, type Journey } from './harness.js'
+import { buyNow, cashier, lastToast, memberCall, signInByPassword, tapTab, type Member } from './steps.js'
 
 const at = (path: string) => `[data-page="${path}"]`
 const CONFIRM = at('pages/home/confirm-order')
@@ -15,77 +16,33 @@ async function texts(p: Page, selector: string): Promise<string[]> {
   return (await p.locator(selector).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())
 }
 
-const lastToast = (p: Page) => p.locator('.van-toast__text').last().textContent()
-
-/** The demo member signs in with the password, starting from the cart tab as a visitor would. */
-async function signIn(p: Page, url: string) {
-  await p.goto(url + '/')
-  await p.waitForSelector(at('pages/index/index'))
-  await p.locator('.q-tabbar__item', { hasText: '购物车' }).click()
-  const login = at('pages/login/login')
-  await p.waitForSelector(login)
-  await p.getByText('账号密码登录').click()
-  await p.locator(`${login} input[aria-label="手机号"]`).fill('13800138000')
-  await p.locator(`${login} input[aria-label="密码"]`).fill('Quilvo2024!')
-  await p.locator(`${login} .consent__tick`).click()
-  await p.locator(`${login} .login-submit`).click()
-  await p.waitForSelector(login, { state: 'detached' })
-  await p.locator('.q-tabbar__item', { hasText: '首页' }).click()
-}
-
-/** From the home feed: search the product by its title, open it, buy one of its first SKU. */
-async function buyNow(p: Page, title: string) {
-  await p.locator('.home__search').click()
-  const search = at('pages/home/search/search')
-  await p.waitForSelector(search)
-  await p.locator(`${search} input[type="search"]`).fill(title)
-  await p.locator(`${search} .search-box__button`).click()
-  const results = at('pages/home/search/search-detail')
-  await p.locator(`${results} .q-product-row`, { hasText: title }).first().click()
-  const detail = at('pages/home/detail')
-  await p.waitForSelector(detail)
-  await p.locator(`${detail} .detail__buy-btn`).click()
-  await p.locator('.detail__chip').first().click()
-  if ((await p.locator('.detail__stepper input').inputValue()) === '0') await p.getByRole('button', { name: '增加' }).click()
-  await p.locator('.detail__confirm').click()
-  await p.waitForSelector(CONFIRM)
-}
-
-/** A member call made as the signed-in member, for what a journey needs in place before its screens. */
-async function asMember<T = unknown>(j: Journey, path: string, body: Record<string, unknown> = {}): Promise<T> {
-  const { token } = (await storedMember(j.page)) as unknown as { token: string }
-  const res = await fetch(j.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', TOKEN: token }, body: JSON.stringify(body) })
-  const envelope = (await res.json()) as { success: boolean; data: T; msg: string }
-  if (!envelope.success) throw new Error(`${path}: ${envelope.msg}`)
-  return envelope.data
+/** The demo member signs in with the password, starting from the cart tab as a visitor would, and is back on the home tab. */
+async function signIn(j: Journey): Promise<Member> {
+  const member = await signInByPassword(j)
+  await tapTab(j.page, '首页')
+  return member
 }
 
 /** "去支付", then the sandbox cashier cancelled: the order stays unpaid and its detail opens. */
 async function leaveUnpaid(p: Page) {
   await p.locator(`${CONFIRM} .confirm__submit`).click()
-  const cashier = p.getByRole('dialog', { name: '收银台' })
-  await cashier.getByRole('button', { name: '取消' }).click()
+  await cashier(p).getByRole('button', { name: '取消' }).click()
   await p.waitForSelector(`${ORDER} .od-user__main`)
 }
 
 /** The member's newest order as the back-end keeps it: the detail screen shows the order as first loaded. */
-async function newestOrder(j: Journey): Promise<Record<string, unknown>> {
-  const list = await asMember<{ records: { id: number }[] }>(j, '/member_api/memberOrder/getOrderList', { page: 1, limit: 1 })
-  return asMember(j, '/member_api/memberOrder/getOrderDetail', { id: list.records[0].id })
+async function newestOrder(j: Journey, token: string): Promise<Record<string, unknown>> {
+  const list = await memberCall<{ records: { id: number }[] }>(j, '/member_api/memberOrder/getOrderList', { page: 1, limit: 1 }, token)
+  return memberCall(j, '/member_api/memberOrder/getOrderDetail', { id: list.records[0].id }, token)
 }
 
-let j: Journey
-beforeEach(async () => {
-  j = await startJourney()
-})
-afterEach(async () => {
-  await j?.stop()
-})
-
 describe('recipients and pickup points at checkout', () => {
+  const journey = journeyForEach()
+
   it('a member adds a recipient and a pickup point while confirming a pickup order, and both show on the order', async () => {
+    const j = journey()
     const p = j.page
-    await signIn(p, j.url)
+    await signIn(j)
     await buyNow(p, '烟台红富士苹果')
     await expect.poll(() => texts(p, `${CONFIRM} .confirm__choose`)).toEqual(['选择提货人', '选择自提点'])
 
@@ -150,8 +107,9 @@ describe('recipients and pickup points at checkout', () => {
   })
 
   it('deleting the chosen recipient clears it from the order being confirmed', async () => {
+    const j = journey()
     const p = j.page
-    await signIn(p, j.url)
+    await signIn(j)
     await buyNow(p, '烟台红富士苹果')
     await p.locator(`${CONFIRM} .confirm__row`, { hasText: '选择提货人' }).click()
     await p.getByRole('button', { name: '添加提货人' }).click()
@@ -177,8 +135,9 @@ describe('recipients and pickup points at checkout', () => {
   })
 
   it('a member buying a delivered product adds the delivery address from order confirmation', async () => {
+    const j = journey()
     const p = j.page
-    await signIn(p, j.url)
+    await signIn(j)
     await buyNow(p, '明前龙井茶')
     await expect.poll(() => texts(p, `${CONFIRM} .confirm__choose`)).toEqual(['添加收货地址'])
     await p.locator(`${CONFIRM} .confirm__row--address`).click()
@@ -202,13 +161,14 @@ describe('recipients and pickup points at checkout', () => {
   })
 
   it('an unpaid pickup order gets another recipient and another pickup point from its detail', async () => {
+    const j = journey()
     const p = j.page
-    await signIn(p, j.url)
-    const districts = await asMember<{ id: number; district: string }[]>(j, '/member_api/city/listCity')
-    await asMember(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13800001111', isDefault: '1', areaCode: districts[0].id, area: '', address: '幸福里3栋' })
-    await asMember(j, '/member_api/memberTaker/addMemberTaker', { takerName: '周八', phone: '13800008888', isDefault: '0', areaCode: '', area: '', address: '' })
-    const points = await asMember<{ records: { id: number; name: string }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 10 })
-    await asMember(j, '/member_api/mmemberTaking/memberTakingAdd', { takingId: points.records[0].id })
+    const { token } = await signIn(j)
+    const districts = await memberCall<{ id: number; district: string }[]>(j, '/member_api/city/listCity', {}, token)
+    await memberCall(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13800001111', isDefault: '1', areaCode: districts[0].id, area: '', address: '幸福里3栋' }, token)
+    await memberCall(j, '/member_api/memberTaker/addMemberTaker', { takerName: '周八', phone: '13800008888', isDefault: '0', areaCode: '', area: '', address: '' }, token)
+    const points = await memberCall<{ records: { id: number; name: string }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 10 }, token)
+    await memberCall(j, '/member_api/mmemberTaking/memberTakingAdd', { takingId: points.records[0].id }, token)
     await buyNow(p, '烟台红富士苹果')
     await expect.poll(() => texts(p, `${CONFIRM} .confirm__name`)).toEqual(['提货人： 王小明 13800001111', `自提点：${points.records[0].name}`])
     await leaveUnpaid(p)
@@ -217,7 +177,7 @@ describe('recipients and pickup points at checkout', () => {
     await p.locator(`${TAKERS} [data-test="taker"]`, { hasText: '周八' }).getByRole('button', { name: '选择' }).click()
     await expect.poll(() => lastToast(p)).toBe('更换成功')
     await p.waitForSelector(TAKERS, { state: 'detached' })
-    expect(await newestOrder(j)).toMatchObject({ takerName: '周八', takerPhone: '13800008888' })
+    expect(await newestOrder(j, token)).toMatchObject({ takerName: '周八', takerPhone: '13800008888' })
 
     await p.locator(`${ORDER} .od-user--tap`).click()
     await p.getByRole('button', { name: '选择其他自提点' }).click()
@@ -228,15 +188,16 @@ describe('recipients and pickup points at checkout', () => {
     await p.locator(`${MY_POINTS} [data-test="current"]`).getByRole('button', { name: '选择' }).click()
     await expect.poll(() => lastToast(p)).toBe('更换成功')
     await p.waitForSelector(MY_POINTS, { state: 'detached' })
-    expect(await newestOrder(j)).toMatchObject({ takerName: '周八', takingName: '东门老街自提点', takeArea: '罗湖区', takeAddress: '东门中路2048号' })
+    expect(await newestOrder(j, token)).toMatchObject({ takerName: '周八', takingName: '东门老街自提点', takeArea: '罗湖区', takeAddress: '东门中路2048号' })
     expect(j.errors).toEqual([])
   })
 
   it('an unpaid delivery order is sent to another address from its detail', async () => {
+    const j = journey()
     const p = j.page
-    await signIn(p, j.url)
-    const districts = await asMember<{ id: number; district: string }[]>(j, '/member_api/city/listCity')
-    await asMember(j, '/member_api/memberAddress/addMemberAddress', { takerName: '赵六', phone: '13800003333', areaCode: districts[0].id, area: '', address: '莲花路1号' })
+    const { token } = await signIn(j)
+    const districts = await memberCall<{ id: number; district: string }[]>(j, '/member_api/city/listCity', {}, token)
+    await memberCall(j, '/member_api/memberAddress/addMemberAddress', { takerName: '赵六', phone: '13800003333', areaCode: districts[0].id, area: '', address: '莲花路1号' }, token)
     await buyNow(p, '明前龙井茶')
     await expect.poll(() => texts(p, `${CONFIRM} .confirm__name`)).toEqual(['赵六 13800003333'])
     await leaveUnpaid(p)
@@ -252,7 +213,7 @@ describe('recipients and pickup points at checkout', () => {
     await p.locator(`${ADDRESS} .q-form__submit`).click()
     await expect.poll(() => lastToast(p)).toBe('更换成功')
     await p.waitForSelector(ADDRESS, { state: 'detached' })
-    expect(await newestOrder(j)).toMatchObject({ takerName: '钱七', takerPhone: '13800007777', takeProvince: '广东省', takeCity: '深圳市', takeArea: '龙岗区', takeAddress: '坂雪岗大道4008号' })
+    expect(await newestOrder(j, token)).toMatchObject({ takerName: '钱七', takerPhone: '13800007777', takeProvince: '广东省', takeCity: '深圳市', takeArea: '龙岗区', takeAddress: '坂雪岗大道4008号' })
     expect(j.errors).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startJourney, type Journey } from './harness.js'
+import { journeyForAll } from './harness.js'
 
 /** Requests for pictures, scripts, styles and fonts that reached the network rather than a cache. */
 async function networkRequests(page: Page) {
@@ -50,15 +50,10 @@ function keptCopies(page: Page) {
 }
 
 describe('a member opening the home tab a second time', () => {
-  let j: Journey
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
+  const journey = journeyForAll()
 
   it('asks the network for no picture, script or style the second time', async () => {
+    const j = journey()
     const first = await networkRequests(j.page)
     await j.page.goto(j.url + '/')
     await j.page.locator('.home__product').nth(19).waitFor()

@@ -1,6 +1,9 @@
 // The journeys every engine runs. Each starts in a fresh window, on a back-end of its own, on the main page and reaches its screens by
 // taps; add one per subsystem to JOURNEYS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_MEMBER } from '../../server/src/db/seed-members.js'
+import { readStoredMember } from '../harness.js'
+import { demoMember, paidOrder, pickupReady, readyToOrder, skuInStock, smsCode } from '../steps.js'
 import { startEngine, type EngineJourney, type EngineName, type EnginePage, type WindowOptions } from './harness.js'
 
 export interface EngineJourneyCase {
@@ -37,14 +40,7 @@ export async function signInByCode(j: EngineJourney, p: EnginePage, phone: strin
   await p.waitFor(LOGIN)
   await p.type(`${LOGIN} input[aria-label="手机号"]`, phone)
   await p.tap(`${LOGIN} .login-code`)
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = (await j.operator(`/operator/sms/last?phone=${phone}`)) as { success: boolean; data?: { code: string } }
-      return (code = res.success ? (res.data?.code ?? '') : '')
-    }, POLL)
-    .toMatch(/^\d{4,6}$/)
-  await p.type(`${LOGIN} input[aria-label="验证码"]`, code)
+  await p.type(`${LOGIN} input[aria-label="验证码"]`, await smsCode(j, phone, POLL))
   await p.tap(`${LOGIN} .consent__tick`)
   await p.tap(`${LOGIN} .login-submit`)
   await expect.poll(() => toast(p), POLL).toBe('登录成功')
@@ -89,29 +85,12 @@ async function expectCartTab(p: EnginePage): Promise<void> {
   expect(await p.count(LOGIN)).toBe(0)
 }
 
-const DEMO = { phone: '13800138000', password: 'Quilvo2024!' }
-
-/** A member call of the journey's setup, as the demo member (or no one). */
-async function memberCall<T>(j: EngineJourney, path: string, body: unknown, token = ''): Promise<T> {
-  const res = await fetch(j.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', TOKEN: token }, body: JSON.stringify(body) })
-  const answer = (await res.json()) as { success: boolean; data: T; msg: string }
-  if (!answer.success) throw new Error(`${path}: ${answer.msg}`)
-  return answer.data
-}
-
 /** The demo member's paid pickup order of one ordinary product, placed and paid through the back-end. */
 async function paidPickupOrder(j: EngineJourney): Promise<string> {
-  const { token } = await memberCall<{ token: string }>(j, '/member_api/member/login', DEMO)
-  await memberCall(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13900001111', isDefault: '1', area: '江汉区', address: '幸福路8号' }, token)
-  const takers = await memberCall<{ page: { records: { id: number }[] } }>(j, '/member_api/memberTaker/listMemberTaker', { page: 1, limit: 10 }, token)
-  const points = await memberCall<{ records: { id: number }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 1 }, token)
-  const catalogue = await memberCall<{ records: { title: string; type: number; memberProductSkuParam: { id: number; store: number }[] }[] }>(j, '/member_api/memberProduct/getProductList', { page: 1, limit: 100 })
-  const product = catalogue.records.find((r) => r.type === 1 && r.memberProductSkuParam.some((s) => s.store > 5))!
-  const sku = product.memberProductSkuParam.find((s) => s.store > 5)!
-  const [id] = await memberCall<number[]>(j, '/member_api/memberOrder/createOrder', { productList: [{ skuId: sku.id, quantity: 1 }], takerId: takers.page.records[0].id, takingId: points.records[0].id, isIntegral: 0 }, token)
-  const info = await memberCall<{ orderId: string }>(j, '/member_api/memberOrder/payOrder', { orderIdList: [id], payChannel: 1 }, token)
-  await memberCall(j, '/member_api/sandbox/pay/confirm', { orderInfo: { orderId: info.orderId } }, token)
-  return product.title
+  const who = await readyToOrder(j, await demoMember(j))
+  const sku = await skuInStock(j, { type: 1 })
+  await paidOrder(j, who.token, sku.skuId, who.pickup)
+  return sku.title
 }
 
 /** From the main page: the cart tab asks for sign-in; the demo member's password, and back on the main page. */
@@ -119,8 +98,8 @@ async function signInByPassword(p: EnginePage): Promise<void> {
   await p.tap('.q-tabbar__item', '购物车')
   await p.waitFor(LOGIN)
   await p.tap(`${LOGIN} [role="tab"]`, '账号密码登录')
-  await p.type(`${LOGIN} input[aria-label="手机号"]`, DEMO.phone)
-  await p.type(`${LOGIN} input[aria-label="密码"]`, DEMO.password)
+  await p.type(`${LOGIN} input[aria-label="手机号"]`, DEMO_MEMBER.phone)
+  await p.type(`${LOGIN} input[aria-label="密码"]`, DEMO_MEMBER.password)
   await p.tap(`${LOGIN} .consent__tick`)
   await p.tap(`${LOGIN} .login-submit`)
   await p.waitFor(LOGIN, { gone: true })
@@ -245,25 +224,10 @@ export const JOURNEYS: EngineJourneyCase[] = [
     name: 'a member opens a two-member group, pays in the sandbox and waits on the group’s page for one more member',
     async run(j, p) {
       await openMainPage(p)
-      await signInByCode(j, p, phoneFor(j, 'group purchase'))
+      const phone = phoneFor(j, 'group purchase')
+      await signInByCode(j, p, phone)
       // a pickup recipient and point through the back-end, which this journey does not test
-      const ready = await p.run(async (phone: string) => {
-        const token = await new Promise<string>((resolve, reject) => {
-          const open = indexedDB.open('quilvo')
-          open.onerror = () => reject(open.error)
-          open.onsuccess = () => {
-            const get = open.result.transaction('kv').objectStore('kv').get('userinfo')
-            get.onsuccess = () => resolve((get.result as { token?: string } | undefined)?.token ?? '')
-          }
-        })
-        const call = (path: string, body: unknown) =>
-          fetch(path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<{ success: boolean; data?: { records: { id: number }[] } }>)
-        const taker = await call('/member_api/memberTaker/addMemberTaker', { takerName: '王大姐', phone, isDefault: 1, areaCode: '', area: '', address: '' })
-        const points = await call('/member_api/memberTaking/memberTakingList', { page: 1, limit: 10 })
-        const point = await call('/member_api/mmemberTaking/memberTakingAdd', { takingId: points.data!.records[0].id })
-        return taker.success && point.success
-      }, phoneFor(j, 'group purchase'))
-      expect(ready).toBe(true)
+      await pickupReady(j, (await p.run(readStoredMember))?.token ?? '', '王大姐', phone)
       await p.tap('.q-tabbar__item', '首页')
       await expect.poll(() => p.count('.home__product'), POLL).toBeGreaterThanOrEqual(20)
       await p.tap('.home__product', '海南贵妃芒')

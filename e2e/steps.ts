@@ -1,0 +1,240 @@
+// The steps many journeys take on their way: signing in, buying through the app, and what a journey puts in
+// place through the back-end's own calls (the member's recipient, paid orders, the operator moving them on).
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_MEMBER } from '../server/src/db/seed-members.js'
+import { storedMember, type Journey } from './harness.js'
+
+const screen = (path: string) => `[data-page="${path}"]`
+const MAIN = screen('pages/index/index')
+const LOGIN = screen('pages/login/login')
+const PRODUCT = screen('pages/home/detail')
+const CONFIRM = screen('pages/home/confirm-order')
+const ORDER_LIST = screen('pages/mine/my-order/my-order')
+
+/** The text of the newest toast ('' before any). */
+export async function lastToast(p: Page): Promise<string> {
+  return (await p.locator('.van-toast__text').allTextContents()).at(-1)?.trim() ?? ''
+}
+
+/** The sandbox cashier sheet. */
+export const cashier = (p: Page) => p.getByRole('dialog', { name: '收银台' })
+
+/** A tap on one of the main page's tabs. */
+export async function tapTab(p: Page, tab: '首页' | '购物车' | '消息' | '我的'): Promise<void> {
+  await p.locator('.q-tabbar__item', { hasText: tab }).click()
+}
+
+export async function openMainPage(j: Journey, p = j.page): Promise<void> {
+  await p.goto(j.url + '/')
+  await p.waitForSelector(MAIN)
+}
+
+// --- signing in
+
+export interface Member {
+  id: number
+  token: string
+}
+
+/** The code the journey server last sent to a phone, read through the operator API. */
+export async function smsCode(j: Pick<Journey, 'operator'>, phone: string, poll?: { timeout?: number; interval?: number }): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = (await j.operator(`/operator/sms/last?phone=${phone}`)) as { success: boolean; data?: { code: string } }
+      return (code = res.success ? (res.data?.code ?? '') : '')
+    }, poll)
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** On the sign-in page with its form filled: the consent (unless given), "登录", and the member stored as signed in. */
+async function submitSignIn(p: Page, phone: string): Promise<Member> {
+  if (!(await p.locator(`${LOGIN} .consent__tick[aria-checked="true"]`).count())) await p.locator(`${LOGIN} .consent__tick`).click()
+  await p.locator(`${LOGIN} .login-submit`).click()
+  await p.waitForSelector(LOGIN, { state: 'detached' })
+  await expect.poll(async () => (await storedMember(p))?.phone).toBe(phone)
+  const { id, token } = (await storedMember(p))!
+  expect(token).toMatch(/\S/)
+  return { id, token: token! }
+}
+
+/**
+ * From the main page, opened afresh: a tab that asks a visitor to sign in (the cart tab unless told), the phone,
+ * the code the server sent, the consent, and back on the main page signed in.
+ */
+export async function signInByCode(j: Journey, phone: string, options: { tab?: '购物车' | '消息' | '我的'; page?: Page } = {}): Promise<Member> {
+  const p = options.page ?? j.page
+  await openMainPage(j, p)
+  await tapTab(p, options.tab ?? '购物车')
+  await p.waitForSelector(LOGIN)
+  await p.locator(`${LOGIN} input[aria-label="手机号"]`).fill(phone)
+  await p.locator(`${LOGIN} .login-code`).click()
+  await p.locator(`${LOGIN} input[aria-label="验证码"]`).fill(await smsCode(j, phone))
+  return submitSignIn(p, phone)
+}
+
+/** On the sign-in page: its password tab, the member's phone and password (the demo member's unless told), and signed in. */
+export async function signInOnPasswordTab(p: Page, member: { phone: string; password: string } = DEMO_MEMBER): Promise<Member> {
+  await p.waitForSelector(LOGIN)
+  await p.getByRole('tab', { name: '账号密码登录' }).click()
+  await p.locator(`${LOGIN} input[aria-label="手机号"]`).fill(member.phone)
+  await p.locator(`${LOGIN} input[aria-label="密码"]`).fill(member.password)
+  return submitSignIn(p, member.phone)
+}
+
+/** From the main page, opened afresh: the cart tab asks for sign-in; the demo member's password, and back on the main page. */
+export async function signInByPassword(j: Journey): Promise<Member> {
+  await openMainPage(j)
+  await tapTab(j.page, '购物车')
+  return signInOnPasswordTab(j.page)
+}
+
+// --- through the app
+
+/** From the main page: the search box, the title, and the product of that title among the results. */
+export async function openProduct(p: Page, title: string): Promise<void> {
+  await p.locator(`${MAIN} .search-box`).first().click()
+  const search = screen('pages/home/search/search')
+  await p.waitForSelector(search)
+  const box = p.locator(`${search} input`)
+  await box.fill(title)
+  await box.press('Enter')
+  const results = screen('pages/home/search/search-detail')
+  await p.waitForSelector(results)
+  await p.locator(`${results} .q-product-row`, { hasText: title }).first().click()
+  await p.waitForSelector(`${PRODUCT} .detail__cart-btn`)
+}
+
+/** In the product's sheet: the first SKU, one unit, confirmed. */
+export async function confirmSheet(p: Page): Promise<void> {
+  const sheet = p.getByRole('dialog', { name: '选择规格' })
+  await sheet.waitFor()
+  await sheet.getByRole('button', { name: '确认' }).click()
+}
+
+/** From the main page: the product found by its title, "立即购买" of its first SKU, and order confirmation. */
+export async function buyNow(p: Page, title: string): Promise<void> {
+  await openProduct(p, title)
+  await p.locator(`${PRODUCT} .detail__buy-btn`).click()
+  await confirmSheet(p)
+  await p.waitForSelector(`${CONFIRM} .confirm__submit`)
+}
+
+/** On order confirmation: "去支付", then "确认支付" in the sandbox cashier. */
+export async function payAtCashier(p: Page): Promise<void> {
+  await p.locator(`${CONFIRM} .confirm__submit`).click()
+  await cashier(p).getByRole('button', { name: '确认支付' }).click()
+}
+
+type OrderEntry = '查看全部订单' | '待付款' | '待发货' | '待收货' | '待评价' | '退款/售后'
+
+/** From the main page's mine tab: "查看全部订单" or one of its order shortcuts, and the order list it opens. */
+export async function openOrders(p: Page, entry: OrderEntry): Promise<void> {
+  await tapTab(p, '我的')
+  await p.locator(`${MAIN} .mine__box-head, ${MAIN} .mine__shortcut`, { hasText: entry }).click()
+  await p.locator(ORDER_LIST).last().waitFor()
+}
+
+// --- through the back-end, for what a journey needs in place before its screens
+
+type Answer<T> = { success: boolean; data: T; msg: string; message: string }
+
+/** A member call as the app makes it, with the member's token ('' for a visitor): the whole answer. */
+export async function memberAnswer<T = unknown>(j: Pick<Journey, 'url'>, path: string, body: unknown, token = '', method = 'POST'): Promise<Answer<T>> {
+  const res = await fetch(j.url + path, { method, headers: { 'Content-Type': 'application/json', TOKEN: token }, body: method === 'GET' ? undefined : JSON.stringify(body) })
+  return (await res.json()) as Answer<T>
+}
+
+/** A member call of a journey's set-up: its data, or an error naming the call and the refusal. */
+export async function memberCall<T = unknown>(j: Pick<Journey, 'url'>, path: string, body: unknown = {}, token = '', method = 'POST'): Promise<T> {
+  const answer = await memberAnswer<T>(j, path, body, token, method)
+  if (!answer.success) throw new Error(`${path}: ${answer.msg}`)
+  return answer.data
+}
+
+/** The demo member's own session, apart from the app's. */
+export function demoMember(j: Pick<Journey, 'url'>): Promise<Member> {
+  return memberCall<Member>(j, '/member_api/member/login', { phone: DEMO_MEMBER.phone, password: DEMO_MEMBER.password })
+}
+
+/** Where an order goes: picked up by the member's recipient at a pickup point, or delivered to an address. */
+export type Pickup = { takerId: number; takingId: number }
+export type Delivery = { addressId: number }
+
+export interface Orderer extends Member {
+  pickup: Pickup
+  delivery: Delivery
+}
+
+/** The member with what ordering through the back-end needs: a recipient 王小明, the first pickup point and a delivery address. */
+export async function readyToOrder(j: Pick<Journey, 'url'>, member: Member): Promise<Orderer> {
+  const { token } = member
+  await memberCall(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13900001111', isDefault: '1', area: '江汉区', address: '幸福路8号' }, token)
+  const [district] = await memberCall<{ id: number; district: string }[]>(j, '/member_api/city/listCity', {}, token)
+  await memberCall(j, '/member_api/memberAddress/addMemberAddress', { takerName: '王小明', phone: '13900001111', areaCode: district.id, area: district.district, address: '幸福路8号' }, token)
+  const takers = await memberCall<{ page: { records: { id: number }[] } }>(j, '/member_api/memberTaker/listMemberTaker', { page: 1, limit: 10 }, token)
+  const points = await memberCall<{ records: { id: number }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 1 }, token)
+  const address = await memberCall<{ id: number }>(j, '/member_api/memberAddress/queryMemberAddress', {}, token)
+  return { id: member.id, token, pickup: { takerId: takers.page.records[0].id, takingId: points.records[0].id }, delivery: { addressId: address.id } }
+}
+
+/** A pickup recipient of the member's and the operator's first pickup point as the member's own, so checkout finds both. */
+export async function pickupReady(j: Pick<Journey, 'url'>, token: string, name: string, phone: string): Promise<void> {
+  await memberCall(j, '/member_api/memberTaker/addMemberTaker', { takerName: name, phone, isDefault: 1, areaCode: '', area: '', address: '' }, token)
+  const points = await memberCall<{ records: { id: number }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 10 }, token)
+  await memberCall(j, '/member_api/mmemberTaking/memberTakingAdd', { takingId: points.records[0].id }, token)
+}
+
+interface Listed {
+  title: string
+  type: number
+  memberProductSkuParam: { id: number; store: number }[]
+}
+
+/** The products on sale, as a visitor's first hundred of the list. */
+export async function catalogue(j: Pick<Journey, 'url'>): Promise<Listed[]> {
+  return (await memberCall<{ records: Listed[] }>(j, '/member_api/memberProduct/getProductList', { page: 1, limit: 100 })).records
+}
+
+/** The first SKU in stock of a product kind (1 picked up, 2 delivered), or of the product with this title, from the catalogue. */
+export async function skuInStock(j: Pick<Journey, 'url'>, where: { type?: number; title?: string }): Promise<{ skuId: number; title: string }> {
+  const product = (await catalogue(j)).find((r) => (where.title ? r.title === where.title : r.type === where.type && r.memberProductSkuParam.some((s) => s.store > 5)))!
+  return { skuId: product.memberProductSkuParam.find((s) => s.store > 5)!.id, title: product.title }
+}
+
+/** An order placed as checkout places it, unpaid. */
+export async function placeOrder(j: Pick<Journey, 'url'>, token: string, lines: { skuId: number; quantity: number }[], to: Pickup | Delivery): Promise<number> {
+  const [id] = await memberCall<number[]>(j, '/member_api/memberOrder/createOrder', { productList: lines, ...to, isIntegral: 0 }, token)
+  return id
+}
+
+/** An order paid as the sandbox cashier pays it. */
+export async function payOrder(j: Pick<Journey, 'url'>, token: string, id: number): Promise<void> {
+  const info = await memberCall<{ orderId: string }>(j, '/member_api/memberOrder/payOrder', { orderIdList: [id], payChannel: 1 }, token)
+  await memberCall(j, '/member_api/sandbox/pay/confirm', { orderInfo: { orderId: info.orderId } }, token)
+}
+
+/** A paid order of one unit of the SKU. */
+export async function paidOrder(j: Pick<Journey, 'url'>, token: string, skuId: number, to: Pickup | Delivery): Promise<number> {
+  const id = await placeOrder(j, token, [{ skuId, quantity: 1 }], to)
+  await payOrder(j, token, id)
+  return id
+}
+
+/** The operator ships a paid delivery order: it is on its way to the member. */
+export async function shipOrder(j: Pick<Journey, 'operator'>, id: number): Promise<void> {
+  const shipped = (await j.operator(`/operator/orders/${id}/ship`, { method: 'POST', body: {} })) as { success: boolean; msg: string }
+  expect(shipped.success, shipped.msg).toBe(true)
+}
+
+/** The operator sends a paid pickup order to its pickup point, where it arrives; the order's pickup code. */
+export async function deliverToPoint(j: Pick<Journey, 'operator'>, id: number): Promise<string> {
+  const dispatched = await j.operator(`/operator/orders/${id}/dispatch`, { method: 'POST' })
+  expect(dispatched, JSON.stringify(dispatched)).toMatchObject({ success: true })
+  const arrived = (await j.operator(`/operator/orders/${id}/arrive`, { method: 'POST' })) as { success: boolean; data: { takeCode: string; isArrive: number } }
+  expect(arrived).toMatchObject({ success: true, data: { isArrive: 1 } })
+  expect(arrived.data.takeCode).not.toBe('')
+  return arrived.data.takeCode
+}
