@@ -94,8 +94,6 @@ export function phoneContext(browser: Browser, userAgent = ANDROID_UA): Promise<
 
 export interface Journey {
   server: RunningServer
-  /** The journey's SQLite file, for setting up what no screen or call makes yet. */
-  dbPath: string
   url: string
   browser: Browser
   context: BrowserContext
@@ -109,7 +107,7 @@ export interface Journey {
 }
 
 /** The built app and the back-end on a free port with a fresh database; `stop` removes the database too. */
-export async function startJourneyServer(): Promise<RunningServer & { dbPath: string }> {
+export async function startJourneyServer(): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-journey-'))
   const config = {
     ...loadConfig({ QUILVO_DB: join(dir, 'quilvo.db'), QUILVO_UPLOADS: join(dir, 'uploads'), QUILVO_SECRET: 'journey-secret', QUILVO_OPERATOR_KEY: OPERATOR_KEY, QUILVO_SMS: 'memory' }, root),
@@ -120,7 +118,6 @@ export async function startJourneyServer(): Promise<RunningServer & { dbPath: st
   return {
     url: server.url,
     engine: server.engine,
-    dbPath: config.dbPath,
     async close() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
@@ -143,7 +140,6 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
   mkdirSync(artifacts, { recursive: true })
   return {
     server,
-    dbPath: server.dbPath,
     url: server.url,
     browser,
     context,
