@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from '../../server/src/db/seed-members.js'
 import { readStoredMember } from '../harness.js'
-import { demoMember, paidOrder, pickupReady, readyToOrder, skuInStock, smsCode } from '../steps.js'
+import { deliverToPoint, demoMember, paidOrder, pickupReady, readyToOrder, skuInStock, smsCode } from '../steps.js'
 import { startEngine, type EngineJourney, type EngineName, type EnginePage, type WindowOptions } from './harness.js'
 
 export interface EngineJourneyCase {
@@ -267,6 +267,39 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.waitFor(detail, { gone: true })
       expect(await p.run(() => location.hash)).toBe('#/pages/index/index')
       expect(await productsListed(p)).toBe(20)
+    },
+  },
+  {
+    name: 'an order at its pickup point shows its pickup code on its detail; confirming receipt moves it to 待评价',
+    async run(j, p) {
+      const who = await readyToOrder(j, await demoMember(j))
+      const sku = await skuInStock(j, { type: 1 })
+      const takeCode = await deliverToPoint(j, await paidOrder(j, who.token, sku.skuId, who.pickup))
+      await openMainPage(p)
+      await signInByPassword(p)
+      await p.tap('.q-tabbar__item', '我的')
+      await p.tap('.mine__shortcut', '待收货')
+      const list = topOf('pages/mine/my-order/my-order')
+      await expect.poll(() => p.texts(`${list} .order-card__state`), POLL).toEqual(['待收货'])
+      await p.tap(`${list} .order-line`)
+      const detail = screen('pages/mine/my-order/detail/detail')
+      await expect.poll(() => p.texts(`${detail} .q-topbar__center`), POLL).toEqual(['待收货'])
+      await p.tap(`${detail} .od-user__code`)
+      await expect.poll(() => p.texts('.od-code__text'), POLL).toEqual([`自提码：${takeCode}`])
+      // the code is drawn: the canvas has dark modules
+      expect(await p.run(() => {
+        const c = document.querySelector('.od-code canvas') as HTMLCanvasElement
+        return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 0 && v < 50)
+      })).toBe(true)
+      await settled(p)
+      await p.shot(`${p.engine}-pickup-code`)
+      await p.tap('.od-code__close')
+      await p.tap(`${detail} .od-operate button`, '确认收货')
+      await p.tap('.order-ask__ok')
+      await expect.poll(() => toast(p), POLL).toBe('已确认收货')
+      await p.waitFor(detail, { gone: true })
+      await p.tap(`${list} [role="tab"]`, '待评价')
+      await expect.poll(() => p.texts(`${list} .order-card__state`), POLL).toEqual(['待评价'])
     },
   },
   {
