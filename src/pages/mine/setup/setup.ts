@@ -21,6 +21,9 @@ export type InfoRow = keyof typeof INFO_PAGES
 
 const CLEAR_DELAY_MS = 2000
 
+/** The settings page's confirm dialogs, by the state flag that shows each. */
+export type Popup = 'logoutShow' | 'cacheShow' | 'cancelShow'
+
 /** Empties the local store except the keys named. */
 export function clearStorageExcept(app: AppContext, keep: string[]): void {
   const kept = keep.map((key) => [key, app.storage.get(key)] as const)
@@ -118,7 +121,7 @@ export default definePage((app) => {
       state.recommend = on
       app.storage.set(HOT_SEARCH_FLAG, !on)
     },
-    showPopup(popup: 'logoutShow' | 'cacheShow' | 'cancelShow', show = true) {
+    showPopup(popup: Popup, show = true) {
       state[popup] = show
     },
     clearCache,
