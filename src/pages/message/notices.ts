@@ -13,10 +13,27 @@ export interface MemberNotice {
 /** Notice kinds as the back-end names them. */
 export const NoticeType = { system: 1, order: 2 } as const
 
-/** The paged list of one kind of notice; a failed page shows its `msg`. */
-export function createNoticeList(app: AppContext, type: 1 | 2) {
-  return createPagedList<MemberNotice>({
+/**
+ * A notice list screen: the notices of one kind, loaded on arrival and page by page (a failed page shows its
+ * `msg`); a tap does what `open` says.
+ */
+export function noticesPage(app: AppContext, type: 1 | 2, open: (notice: MemberNotice) => void) {
+  const list = createPagedList<MemberNotice>({
     limit: 10,
     fetch: (page, limit) => app.api.page<MemberNotice>('/member_api/memberNotice/getMyMessage', { type, limit, page }, { refusal: 'msg' }),
   })
+  return {
+    list: list.state,
+    onLoad() {
+      void list.load()
+    },
+    onReachBottom() {
+      // an empty first page is the whole list
+      if (!list.state.empty) void list.load()
+    },
+    retry: () => list.load(),
+    open,
+  }
 }
+
+export type NoticesPage = ReturnType<typeof noticesPage>
