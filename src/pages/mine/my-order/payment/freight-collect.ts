@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { asPage, asRecord } from '@/common/api'
 import { pageUrl } from '@/common/links'
-import type { Query } from '@/common/navigation'
 import { definePage } from '@/common/page'
 import { createPagedList } from '@/common/pagedList'
 import type { Taker } from '@/types/handover'
+import { choiceListHooks } from '../../choiceList'
 
 const LIST = '/member_api/memberTaker/listMemberTaker'
 
@@ -77,20 +77,6 @@ export default definePage((app) => {
     setDefault,
     edit: (taker: Taker) => app.uniAdd.navto(pageUrl('pages/mine/my-order/payment/editor', { type: 1, id: taker.id ?? '' })),
     add: () => app.uniAdd.navto(pageUrl('pages/mine/my-order/payment/editor', { type: 2 })),
-    loadMore: () => list.load(),
-    onLoad(query: Query) {
-      state.isedit = query.isedit ?? ''
-      state.issetup = query.issetup ?? ''
-      state.orderid = query.orderid ?? ''
-    },
-    onShow() {
-      // Edits and additions made on the form show on return.
-      // Starts over even while a page of the old list is still on its way.
-      list.reset()
-      void list.load(true)
-    },
-    onReachBottom() {
-      void list.load()
-    },
+    ...choiceListHooks(state, list),
   }
 })

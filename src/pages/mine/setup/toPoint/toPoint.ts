@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { whileBusy } from '@/common/busy'
 import { pageUrl } from '@/common/links'
-import type { Query } from '@/common/navigation'
 import { definePage } from '@/common/page'
 import { createPagedList } from '@/common/pagedList'
 import type { MemberPickupPoint } from '@/types/handover'
+import { choiceListHooks } from '../../choiceList'
 import { addressLine, withImageList } from './points'
 
 const MINE = '/member_api/mmemberTaking/queryMmemberTaking'
@@ -77,19 +77,6 @@ export default definePage((app) => {
     picture: (point: MemberPickupPoint) => app.http.getFile(point.picture, true, 64),
     choose,
     other: () => app.uniAdd.navto(pageUrl('pages/mine/setup/toPoint/other')),
-    loadMore: () => list.load(),
-    onLoad(query: Query) {
-      state.issetup = query.issetup ?? ''
-      state.isedit = query.isedit ?? ''
-      state.orderid = query.orderid ?? ''
-    },
-    onShow() {
-      // Starts over even while a page of the old list is still on its way.
-      list.reset()
-      void list.load(true)
-    },
-    onReachBottom() {
-      void list.load()
-    },
+    ...choiceListHooks(state, list),
   }
 })
