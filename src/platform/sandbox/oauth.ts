@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { OAuthProvider } from '../ports'
 
 import type { OAuthRequest, SandboxOAuth } from './oauthPort'
+import { sheetQueue } from './sheetQueue'
 
 export { isSandboxOAuth, type OAuthRequest, type SandboxOAuth } from './oauthPort'
 
@@ -15,29 +16,16 @@ export type Authorize = (provider: OAuthProvider, account: string) => Promise<st
  * sheet of the shell shows, until the member authorises (an open id from the back-end) or cancels.
  */
 export function sandboxOAuth(authorize: Authorize, requests: OAuthRequest[] = reactive<OAuthRequest[]>([])): SandboxOAuth {
-  const settle = new Map<number, { resolve(r: { openid: string }): void; reject(e: Error): void }>()
-  let ids = 0
-
-  function finish(request: OAuthRequest) {
-    const at = requests.findIndex((r) => r.id === request.id)
-    if (at >= 0) requests.splice(at, 1)
-    const s = settle.get(request.id)
-    settle.delete(request.id)
-    return s
-  }
+  const queue = sheetQueue<OAuthRequest, { resolve(r: { openid: string }): void; reject(e: Error): void }>(requests)
 
   return {
     requests,
     login(provider) {
-      return new Promise((resolve, reject) => {
-        const id = ++ids
-        settle.set(id, { resolve, reject })
-        requests.push({ id, provider, account: 'demo', busy: false, error: '' })
-      })
+      return new Promise((resolve, reject) => queue.add({ provider, account: 'demo', busy: false, error: '' }, { resolve, reject }))
     },
     async approve(request) {
-      const live = requests.find((r) => r.id === request.id)
-      if (!live || live.busy) return
+      const live = queue.idle(request)
+      if (!live) return
       const account = live.account.trim()
       if (!/^[A-Za-z0-9_-]{1,32}$/.test(account)) {
         live.error = '演示账号只能包含字母、数字、_ 和 -'
@@ -47,13 +35,13 @@ export function sandboxOAuth(authorize: Authorize, requests: OAuthRequest[] = re
       live.error = ''
       try {
         const openid = await authorize(live.provider, account)
-        finish(live)?.resolve({ openid })
+        queue.finish(live)?.resolve({ openid })
       } catch (error) {
-        finish(live)?.reject(error instanceof Error ? error : new Error('authorisation failed'))
+        queue.finish(live)?.reject(error instanceof Error ? error : new Error('authorisation failed'))
       }
     },
     cancel(request) {
-      finish(request)?.reject(new Error('cancelled'))
+      queue.finish(request)?.reject(new Error('cancelled'))
     },
   }
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PaymentPort, PaymentProvider, YunPayPlugin } from '../ports'
+import { sheetQueue } from './sheetQueue'
 
 /**
  * The reference back-end's sandbox cashier: paying or cancelling posts `{ orderInfo }` here. Kept in one
@@ -47,21 +48,10 @@ function amountOf(orderInfo: unknown): string {
  * that a bottom sheet of the shell shows, until the member pays ("确认支付") or cancels ("取消").
  */
 export function sandboxPayment(post: SandboxPost, requests: CashierRequest[] = reactive<CashierRequest[]>([])): SandboxPayment {
-  const settle = new Map<number, (paid: boolean, error?: Error) => void>()
-  let ids = 0
+  const queue = sheetQueue<CashierRequest, (paid: boolean, error?: Error) => void>(requests)
 
   function open(provider: CashierProvider, orderInfo: unknown, done: (paid: boolean, error?: Error) => void) {
-    const id = ++ids
-    settle.set(id, done)
-    requests.push({ id, provider, orderInfo, amount: amountOf(orderInfo), busy: false, error: '' })
-  }
-
-  function finish(request: CashierRequest) {
-    const at = requests.findIndex((r) => r.id === request.id)
-    if (at >= 0) requests.splice(at, 1)
-    const done = settle.get(request.id)
-    settle.delete(request.id)
-    return done
+    queue.add({ provider, orderInfo, amount: amountOf(orderInfo), busy: false, error: '' }, done)
   }
 
   const yunPay: YunPayPlugin = {
@@ -80,8 +70,8 @@ export function sandboxPayment(post: SandboxPost, requests: CashierRequest[] = r
     },
     plugin: (name) => (name === 'GZF-YunPay' ? yunPay : null),
     async confirm(request) {
-      const live = requests.find((r) => r.id === request.id)
-      if (!live || live.busy) return
+      const live = queue.idle(request)
+      if (!live) return
       live.busy = true
       live.error = ''
       let answer: { success: boolean; msg?: string }
@@ -91,7 +81,7 @@ export function sandboxPayment(post: SandboxPost, requests: CashierRequest[] = r
         answer = { success: false, msg: '网络异常，请重试' }
       }
       if (answer.success) {
-        finish(live)?.(true)
+        queue.finish(live)?.(true)
         return
       }
       // The member may try again or cancel.
@@ -99,9 +89,9 @@ export function sandboxPayment(post: SandboxPost, requests: CashierRequest[] = r
       live.error = answer.msg || '支付失败'
     },
     async cancel(request) {
-      const live = requests.find((r) => r.id === request.id)
-      if (!live || live.busy) return
-      const done = finish(live)
+      const live = queue.idle(request)
+      if (!live) return
+      const done = queue.finish(live)
       // The back-end learns of the cancel; the payment ends unpaid whatever it answers.
       await post(SANDBOX_PAY_PATHS.cancel, { orderInfo: live.orderInfo }).catch(() => undefined)
       done?.(false, new Error('cancelled'))
