@@ -98,6 +98,7 @@ describe('recipients and pickup points at checkout', () => {
     await expect.poll(() => texts(p, `${MY_POINTS} [data-test="current"] .point-row__name`)).toEqual(['科技园鲜果站'])
     expect(await p.locator(`${MY_POINTS} [data-test="history"] [data-test="point"]`).count()).toBe(0)
     await expect.poll(() => p.locator(`${MY_POINTS} [data-test="current"] .q-img--loaded`).count()).toBe(1)
+    await animationsDone(p)
     await j.shot('recipients-my-points')
     await p.locator(`${MY_POINTS} [data-test="current"]`).getByRole('button', { name: '选择' }).click()
     await p.waitForSelector(MY_POINTS, { state: 'detached' })
