@@ -193,7 +193,8 @@ async function freePort(): Promise<number> {
   return port
 }
 
-const POLL = { timeout: 20000, interval: 100 }
+// Taps and waits look often: two looks a frame or two apart tell a sliding page from one at rest.
+const LOOK = { timeout: 20000, interval: 30 }
 
 const COMMAND_MS = 20000
 
@@ -226,7 +227,7 @@ function commonPage(raw: Omit<EnginePage, 'count' | 'texts' | 'waitFor'>): Engin
     count: (selector) => base.run((s: string) => document.querySelectorAll(s).length, selector),
     texts: (selector) => base.run((s: string) => [...document.querySelectorAll(s)].map((e) => (e.textContent ?? '').trim()), selector),
     async waitFor(selector, options = {}) {
-      await expect.poll(() => page.count(selector), { ...POLL, timeout: options.timeout ?? POLL.timeout }).toSatisfy((n: number) => (options.gone ? n === 0 : n > 0))
+      await expect.poll(() => page.count(selector), { ...LOOK, timeout: options.timeout ?? LOOK.timeout }).toSatisfy((n: number) => (options.gone ? n === 0 : n > 0))
     },
   }
   return page
@@ -258,7 +259,7 @@ async function pick(page: Pick<EnginePage, 'run'>, selector: string, hasText?: s
       last = found.at
       index = found.i
       return still
-    }, POLL)
+    }, LOOK)
     .toBe(true)
   return index
 }
