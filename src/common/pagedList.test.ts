@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageResult } from '@/types/api'
-import { createPagedList } from './pagedList'
+import { reactive } from 'vue'
+import { createPagedList, withListNames } from './pagedList'
 
 /** A back-end of `count` numbered records, reporting `total` as given (text or number). */
 function source(count: number, total: number | string = count) {
@@ -120,5 +121,22 @@ describe('paged list', () => {
     await stale
     expect(list.state.list).toEqual([10, 11])
     expect(list.state).toMatchObject({ page: 2, loaded: 2 })
+  })
+})
+
+describe('the list under a screen’s own names', () => {
+  it('follows the list as it loads, inside the screen’s reactive state', async () => {
+    const src = source(12)
+    const paged = createPagedList({ limit: 10, fetch: src.fetch })
+    const state = reactive(withListNames({ other: 1 }, paged.state))
+    expect([state.pageNum, state.notfound, state.notdata, state.status, state.other]).toEqual([1, false, false, 'loadmore', 1])
+    await paged.load()
+    await paged.load()
+    expect([state.pageNum, state.notdata, state.status]).toEqual([paged.state.page, true, 'nomore'])
+
+    const none = createPagedList({ limit: 10, fetch: source(0).fetch })
+    const empty = reactive(withListNames({}, none.state))
+    await none.load()
+    expect(empty.notfound).toBe(true)
   })
 })

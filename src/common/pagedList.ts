@@ -108,3 +108,18 @@ export function createPagedList<Raw, T = Raw>(options: PagedListOptions<Raw, T>)
 
   return { state, load, reset }
 }
+
+/**
+ * The list's state under the names a screen's own state gives it (`pageNum`, `notfound`, `notdata`,
+ * `status`), as getters added to `target`: spreading would copy today's values and lose the link.
+ */
+type ListNames = { readonly pageNum: number; readonly notfound: boolean; readonly notdata: boolean; readonly status: LoadStatus }
+
+export function withListNames<S extends object>(target: S, list: Pick<PagedListState<unknown>, 'page' | 'empty' | 'complete' | 'status'>): S & ListNames {
+  return Object.defineProperties(target, {
+    pageNum: { get: () => list.page, enumerable: true },
+    notfound: { get: () => list.empty, enumerable: true },
+    notdata: { get: () => list.complete, enumerable: true },
+    status: { get: () => list.status, enumerable: true },
+  }) as S & ListNames
+}

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { pageUrl } from '@/common/links'
 import { formatCents, toCents } from '@/common/money'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, withListNames } from '@/common/pagedList'
 import { whileBusy } from '@/common/busy'
 import type { CartLine, OrderLine } from '@/types/handover'
 
@@ -53,7 +53,7 @@ export function createShopPage(app: AppContext) {
   })
   const list = lines.state
 
-  const state = reactive({
+  const state = reactive(withListNames({
     manage: false,
     selectAll: false,
     /** 0 until the first recomputation, then a text of two decimals. */
@@ -67,19 +67,7 @@ export function createShopPage(app: AppContext) {
     get shopCardata(): ShownCartLine[] {
       return list.list
     },
-    get pageNum() {
-      return list.page
-    },
-    get notdata() {
-      return list.complete
-    },
-    get notfound() {
-      return list.empty
-    },
-    get status() {
-      return list.status
-    },
-  })
+  }, list))
 
   function calculation() {
     state.allMoney = formatCents(checkedTotal(list.list))

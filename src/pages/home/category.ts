@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { listedProduct, type ListedProduct } from '@/common/catalogueList'
 import { pageUrl } from '@/common/links'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, type PagedListState, withListNames } from '@/common/pagedList'
 import { definePage } from '@/common/page'
 import type { Product, ProductCategory } from '@/types/catalogue'
 
@@ -31,9 +31,10 @@ export default definePage((app) => {
       }),
     prepare: (product) => listedProduct(app, product),
   })
-  const list = products.state
+  // typed here: the list's fetch reads the state, which is built over the list
+  const list: PagedListState<ListedProduct> = products.state
 
-  const state = reactive({
+  const state = reactive(withListNames({
     onecategoryId: '' as string,
     onecategory: [] as TopCategory[],
     onecurrent: 0,
@@ -46,16 +47,7 @@ export default definePage((app) => {
     get shopList() {
       return list.list
     },
-    get pageNum() {
-      return list.page
-    },
-    get notfound() {
-      return list.empty
-    },
-    get notdata() {
-      return list.complete
-    },
-  })
+  }, list))
 
   let indicator = false
   function showIndicator() {

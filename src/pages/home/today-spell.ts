@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { listedProduct, type ListedProduct } from '@/common/catalogueList'
 import { pageUrl } from '@/common/links'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, type PagedListState, withListNames } from '@/common/pagedList'
 import { definePage } from '@/common/page'
 import type { Product, ProductCategory } from '@/types/catalogue'
 
@@ -11,9 +11,10 @@ export default definePage((app) => {
     fetch: (page, limit) => app.api.page<Product>('/member_api/memberProductGroup/mustProduct', { limit, page, categoryId: state.categoryId }),
     prepare: (deal) => listedProduct(app, deal),
   })
-  const list = deals.state
+  // typed here: the list's fetch reads the state, which is built over the list
+  const list: PagedListState<ListedProduct> = deals.state
 
-  const state = reactive({
+  const state = reactive(withListNames({
     categoryId: '' as number | string,
     category: [] as ProductCategory[],
     current: 0,
@@ -21,19 +22,7 @@ export default definePage((app) => {
     get shopList() {
       return list.list
     },
-    get pageNum() {
-      return list.page
-    },
-    get notfound() {
-      return list.empty
-    },
-    get notdata() {
-      return list.complete
-    },
-    get status() {
-      return list.status
-    },
-  })
+  }, list))
 
   function getlist() {
     return deals.load()

@@ -3,7 +3,7 @@ import { formatHms } from '@/common/clockCountdown'
 import { createCountdown, type Countdown } from '@/common/countdown'
 import { freePlaces, groupRemain } from '@/common/group'
 import { definePage } from '@/common/page'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, withListNames } from '@/common/pagedList'
 import type { GroupInfo, GroupTeamMember } from '@/types/handover'
 
 /** A row as the list shows it: the opener's picture address, taken once, and the end of its countdown. */
@@ -82,23 +82,11 @@ export default definePage((app) => {
     await app.nav.back()
   }
 
-  return {
+  return withListNames({
     state,
     list,
     get groupList() {
       return list.list
-    },
-    get pageNum() {
-      return list.page
-    },
-    get notdata() {
-      return list.complete
-    },
-    get notfound() {
-      return list.empty
-    },
-    get status() {
-      return list.status
     },
     /** What the popup's countdown shows. */
     get popupTime(): string {
@@ -126,5 +114,5 @@ export default definePage((app) => {
       for (const clock of clocks.values()) clock.stop()
       clocks.clear()
     },
-  }
+  }, list)
 })
