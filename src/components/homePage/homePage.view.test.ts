@@ -161,9 +161,9 @@ describe('home feed view: header', () => {
   it('shows the search box disabled, with its hint and button, and any tap opens the search page', async () => {
     const { view, app } = await render((app) => serveCatalogue(app, { products: 0, categories: 0, row: 1 }))
     const box = view.find('.home__search')
-    expect([box.find('.search-box__placeholder').text(), box.find('.search-box__button').text()]).toEqual(['搜索点什么', '搜索'])
+    expect([box.find('.search-box__hint').text(), box.find('.search-box__button').text()]).toEqual(['搜索点什么', '搜索'])
     expect(box.find('input:not([disabled])').exists()).toBe(false)
-    await box.find('.search-box__placeholder').trigger('click')
+    await box.find('.search-box__hint').trigger('click')
     await app.settle()
     expect(app.nav.top()?.url).toBe('pages/home/search/search')
   })
