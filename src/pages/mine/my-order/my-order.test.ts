@@ -4,7 +4,7 @@ import { bareRoutes } from '@/testing/routes'
 import type { Order } from '@/types/order'
 import type myOrder from './my-order'
 import { cardButtons, judgeState } from './my-order'
-import { ORDER_API } from './orderActions'
+import { ORDER_API, orderButton } from './orderActions'
 
 type ListPage = ReturnType<typeof myOrder>
 const LIST = 'pages/mine/my-order/my-order'
@@ -68,6 +68,11 @@ describe('buttons of a card: the first matching row decides', () => {
     [12, { status: 2, type: 1 }, []],
   ])('row %i', (_row, order, buttons) => {
     expect(cardButtons(order)).toEqual(buttons)
+  })
+
+  it('the taps that move an order on stand out, on the cards and the detail alike', () => {
+    const shown = (['cancel', 'pay', 'del', 'repeat', 'detail', 'share', 'choose', 'evaluate', 'history'] as const).filter((key) => orderButton(key, '').primary)
+    expect(shown).toEqual(['pay', 'share', 'choose', 'evaluate'])
   })
 })
 

@@ -4,7 +4,7 @@ import { pageUrl } from '@/common/links'
 import { createPagedList } from '@/common/pagedList'
 import { orderStatusLabel, refundLabel } from '@/common/orderStatus'
 import type { Order, OrderProduct } from '@/types/order'
-import { createOrderActions, ORDER_API, orderActionState } from './orderActions'
+import { createOrderActions, ORDER_API, orderActionState, orderButton } from './orderActions'
 
 /** The tabs: id sent as `status`, and title. */
 export const ORDER_TABS = [
@@ -153,7 +153,7 @@ export default definePage((app) => {
     currentTab: () => Math.max(0, ORDER_TABS.findIndex((t) => t.id === state.status)),
     judgeState: (order: Order) => judgeState(order, state.status),
     refundLine: (order: Order) => (state.status === REFUND_TAB && Number(order.status) === 5 ? '' : refundLabel(order.refundStatus)),
-    buttons: (order: Order) => cardButtons(order).map((key) => ({ key, text: BUTTON_TEXT[key] })),
+    buttons: (order: Order) => cardButtons(order).map((key) => orderButton(key, BUTTON_TEXT[key])),
     getmyOrder,
     init,
     change,

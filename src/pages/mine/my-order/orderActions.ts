@@ -24,6 +24,19 @@ export const CANCEL_REASONS = ['不想买了', '多拍/拍错', '地址选错'] 
 export const UPDATE_ORDER_PAYLOAD = '数据更新了，需要重新获取数据'
 
 /** Who offers the actions: the order list, the order detail (its top bar and blocks), or the detail's action bar. */
+/** A button of an order card or the order detail's bar: the taps that move the order on stand out. */
+export interface OrderButton<K extends string = string> {
+  key: K
+  text: string
+  primary: boolean
+}
+
+const PRIMARY: ReadonlySet<string> = new Set(['pay', 'choose', 'evaluate', 'share'])
+
+export function orderButton<K extends string>(key: K, text: string): OrderButton<K> {
+  return { key, text, primary: PRIMARY.has(key) }
+}
+
 export type ActionCaller = 'list' | 'detail' | 'operate'
 
 /** What a calling screen keeps for the actions; each lives as long as that screen. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { definePage } from '@/common/page'
 import type { Order } from '@/types/order'
-import { createOrderActions, orderActionState } from '../../orderActions'
+import { createOrderActions, orderActionState, orderButton } from '../../orderActions'
 
 export type OperateButton = 'share' | 'repeat' | 'choose' | 'evaluate' | 'history'
 
@@ -35,7 +35,7 @@ export function createOperate(app: AppContext, order: () => Order) {
   const actions = createOrderActions(app, reactive(orderActionState()), { caller: 'operate' })
   return {
     actions,
-    buttons: () => operateButtons(order()).map((key) => ({ key, text: OPERATE_TEXT[key] })),
+    buttons: () => operateButtons(order()).map((key) => orderButton(key, OPERATE_TEXT[key])),
     tap(button: OperateButton) {
       const o = order()
       switch (button) {
