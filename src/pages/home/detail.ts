@@ -1,11 +1,11 @@
 import { reactive, watch } from 'vue'
 import { whileBusy } from '@/common/busy'
-import { nextDayAt } from '@/common/clockCountdown'
+import { formatHms, nextDayAt } from '@/common/clockCountdown'
 import { createCountdown } from '@/common/countdown'
 import { allMedia, type MediaEntry } from '@/common/imageList'
 import { pageUrl } from '@/common/links'
 import { definePage } from '@/common/page'
-import { isGroupProduct } from '@/common/product'
+import { isGroupProduct, productBadges } from '@/common/product'
 import { formatRichText } from '@/common/richText'
 import { shareProduct } from '@/common/share'
 import type { PageResult } from '@/types/api'
@@ -80,6 +80,11 @@ function prepareProduct(raw: ProductDetail, host: string): DetailProduct {
     newImages: allMedia(raw.images, host).map((m) => ({ ...m, type: '' })),
     memberProductSkuParam: skus,
   } as DetailProduct
+}
+
+/** Whether the member has favoured the product (the back-end answers 0/1, text or a boolean). */
+function isFavoured(product: Pick<ProductDetail, 'isCollect'>): boolean {
+  return Boolean(Number(product.isCollect)) || product.isCollect === true
 }
 
 export default definePage((app) => {
@@ -230,7 +235,7 @@ export default definePage((app) => {
     const product = state.detailData
     if (!product) return
     await whileBusy(state, 'lock', async () => {
-      const favoured = Boolean(Number(product.isCollect)) || product.isCollect === true
+      const favoured = isFavoured(product)
       const data: Record<string, unknown> = { productId: product.id, status: favoured ? 0 : 1 }
       if (favoured) data.id = product.collectId
       try {
@@ -245,6 +250,20 @@ export default definePage((app) => {
   return {
     state,
     countdown,
+    /** The groups' time left, as hh:mm:ss. */
+    get clock() {
+      return formatHms(countdown.time)
+    },
+    get badges() {
+      return state.detailData ? productBadges(state.detailData) : null
+    },
+    get favoured() {
+      return state.detailData ? isFavoured(state.detailData) : false
+    },
+    /** The evaluation's score as 0–5 hearts. */
+    get hearts() {
+      return Math.max(0, Math.min(5, Math.round(Number(state.loadList?.score) || 0)))
+    },
     onLoad(query: Record<string, string>) {
       state.shopId = query.id ?? ''
     },

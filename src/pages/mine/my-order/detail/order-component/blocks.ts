@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
+import { formatHms } from '@/common/clockCountdown'
 import { createCountdown } from '@/common/countdown'
 import { pageUrl } from '@/common/links'
 import { copyText } from '@/common/pictures'
@@ -126,6 +127,10 @@ export function createGroup(app: AppContext, order: () => Order, actions: OrderA
     },
     stop: () => countdown.stop(),
     status: () => groupStatusOf(order()),
+    /** What is left, as hh:mm:ss. */
+    get time() {
+      return formatHms(countdown.time)
+    },
     missing: () => missingMembers(order()),
     open() {
       const status = groupStatusOf(order())
