@@ -188,6 +188,14 @@ describe('the refund tab', () => {
     expect(other.page.refundLine(other.page.list.list[0])).toBe('退款成功')
   })
 
+  it.each([
+    ['an unpaid order shows what is due', { status: 1, price: '32.90', payAmount: '0.00' }, { label: '需付款', amount: '32.90' }],
+    ['a paid order shows what was paid', { status: 3, price: '', payAmount: '30.00' }, { label: '实付', amount: '30.00' }],
+  ])('%s', async (_name, fields, line) => {
+    const { page } = await openList('?type=0', () => pageOf([entry(1, fields)]))
+    expect(page.amountLine(page.list.list[0])).toEqual(line)
+  })
+
   it('opens the order detail from other tabs with the entry in the store', async () => {
     const { app, page } = await openList('?type=3', () => pageOf([entry(4, { status: 3 })]))
     page.goDetail(page.list.list[0])

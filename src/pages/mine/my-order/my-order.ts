@@ -152,6 +152,8 @@ export default definePage((app) => {
     /** The position of the current tab; the first without a filter. */
     currentTab: () => Math.max(0, ORDER_TABS.findIndex((t) => t.id === state.status)),
     judgeState: (order: Order) => judgeState(order, state.status),
+    /** The card's amount: due while unpaid, else what was paid. */
+    amountLine: (order: Order) => ({ label: Number(order.status) === 1 ? '需付款' : '实付', amount: order.price || order.payAmount }),
     refundLine: (order: Order) => (state.status === REFUND_TAB && Number(order.status) === 5 ? '' : refundLabel(order.refundStatus)),
     buttons: (order: Order) => cardButtons(order).map((key) => orderButton(key, BUTTON_TEXT[key])),
     getmyOrder,
