@@ -117,6 +117,8 @@ export default defineConfig({
       {
         test: {
           name: 'engines',
+          // the journeys of an engine run side by side, each with its own window and back-end
+          maxConcurrency: 6,
           include: ['e2e/engines/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60000,

@@ -1,6 +1,6 @@
 // The steps many journeys take on their way: signing in, buying through the app, and what a journey puts in
 // place through the back-end's own calls (the member's recipient, paid orders, the operator moving them on).
-import { expect } from 'vitest'
+import { expect } from './expect.js'
 import type { Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/src/db/seed-members.js'
 import { storedMember, type Journey } from './harness.js'

@@ -1,12 +1,12 @@
 // Journeys in the engines besides Chromium: WebKitGTK through WebKitWebDriver (the engine of every iPhone
 // browser) and Firefox through WebDriver BiDi, both the system's own browsers.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
-import { createServer, request, type IncomingMessage, type Server } from 'node:http'
+import { Agent, createServer, request, type IncomingMessage, type Server } from 'node:http'
 import { connect, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { expect } from 'vitest'
-import puppeteer, { type Browser as FirefoxBrowser } from 'puppeteer-core'
+import { expect } from '../expect.js'
+import puppeteer from 'puppeteer-core'
 import { Builder, By, type WebDriver } from 'selenium-webdriver'
 import { artifacts, operatorRequest, startJourneyServer } from '../harness.js'
 import type { RunningServer } from '../../server/src/main.js'
@@ -36,7 +36,6 @@ export interface EnginePage {
   /** Waits until `selector` matches (or, with `gone`, no longer does). */
   waitFor(selector: string, options?: { gone?: boolean; timeout?: number }): Promise<void>
   shot(name: string): Promise<void>
-  close(): Promise<void>
 }
 
 export interface WindowOptions {
@@ -44,17 +43,22 @@ export interface WindowOptions {
   slow?: Record<string, number>
 }
 
+/** What a journey has of its own: its back-end, and what the hooks of its window reported. */
 export interface EngineJourney {
   readonly engine: EngineName
   readonly url: string
-  /** Uncaught errors and unhandled rejections of every page since the last `newPage`, reported by the hooks. */
+  /** Uncaught errors and unhandled rejections of the journey's pages, reported by the hooks. */
   readonly errors: string[]
-  /**
-   * A fresh window (empty storage) on a fresh back-end; built-ins named in `without` are deleted before the app's scripts run, and
-   * answers to the paths in `slow` come that many milliseconds late, as on a slow network.
-   */
-  newPage(options?: WindowOptions): Promise<EnginePage>
   operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
+}
+
+export interface Engine {
+  /**
+   * A fresh window (empty storage) on a fresh back-end behind a proxy of its own, so that journeys can run side by side; built-ins
+   * named in `without` are deleted before the app's scripts run, and answers to the paths in `slow` come that many milliseconds
+   * late, as on a slow network. `end` closes all three.
+   */
+  begin(options?: WindowOptions): Promise<{ j: EngineJourney; p: EnginePage; end(): Promise<void> }>
   stop(): Promise<void>
 }
 
@@ -90,17 +94,16 @@ function hooksScript(without: string[]): string {
 
 interface Proxy {
   url: string
-  /** The back-end answers go to; a journey gets a fresh one. */
-  target: RunningServer
   errors: string[]
-  without: string[]
-  slow: Record<string, number>
   close(): Promise<void>
 }
 
-/** Stands in front of the journey server: adds the hooks to every HTML page and collects what they report. */
-async function startProxy(target: RunningServer): Promise<Proxy> {
-  const state: Proxy = { url: '', target, errors: [], without: [], slow: {}, close: async () => {} }
+/** Stands in front of a journey server: adds the hooks to every HTML page and collects what they report. */
+async function startProxy(target: RunningServer, { without = [], slow = {} }: WindowOptions): Promise<Proxy> {
+  const state: Proxy = { url: '', errors: [], close: async () => {} }
+  const upstream = new URL(target.url)
+  // Its own connections to the back-end, ended with it: the back-end waits for open ones before it closes.
+  const agent = new Agent({ keepAlive: true })
   const body = (req: IncomingMessage) =>
     new Promise<string>((resolve) => {
       const parts: Buffer[] = []
@@ -110,7 +113,7 @@ async function startProxy(target: RunningServer): Promise<Proxy> {
   const server: Server = createServer(async (req, res) => {
     if (req.url === '/__journey/hooks.js') {
       res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(hooksScript(state.without))
+      res.end(hooksScript(without))
       return
     }
     if (req.url === '/__journey/report') {
@@ -118,11 +121,10 @@ async function startProxy(target: RunningServer): Promise<Proxy> {
       res.writeHead(204).end()
       return
     }
-    const late = state.slow[(req.url ?? '').split('?')[0]]
+    const late = slow[(req.url ?? '').split('?')[0]]
     if (late) await new Promise((resolve) => setTimeout(resolve, late))
-    const upstream = new URL(state.target.url)
     const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' }
-    const forward = request({ host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers }, (answer) => {
+    const forward = request({ agent, host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers }, (answer) => {
       const html = String(answer.headers['content-type'] ?? '').startsWith('text/html')
       if (!html) {
         res.writeHead(answer.statusCode ?? 502, answer.headers)
@@ -138,9 +140,10 @@ async function startProxy(target: RunningServer): Promise<Proxy> {
     forward.on('error', () => res.writeHead(502).end())
     req.pipe(forward)
   })
-  // The chat's WebSocket: the upgrade request and both directions, passed through unchanged.
+  // The chat's WebSocket: the upgrade request and both directions, passed through unchanged. The server does not see these
+  // sockets once upgraded, so closing it ends them here, or the back-end would wait for the chat to hang up.
+  const piped = new Set<{ destroy(): void }>()
   server.on('upgrade', (req: IncomingMessage, socket, head: Buffer) => {
-    const upstream = new URL(state.target.url)
     const out = connect(Number(upstream.port), upstream.hostname, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`]
       for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
@@ -150,11 +153,16 @@ async function startProxy(target: RunningServer): Promise<Proxy> {
     })
     out.on('error', () => socket.destroy())
     socket.on('error', () => out.destroy())
+    piped.add(out).add(socket)
+    out.on('close', () => piped.delete(out))
+    socket.on('close', () => piped.delete(socket))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   state.close = () =>
     new Promise<void>((resolve) => {
+      for (const socket of piped) socket.destroy()
+      agent.destroy()
       server.closeAllConnections()
       server.close(() => resolve())
     })
@@ -234,120 +242,177 @@ function commonPage(raw: Omit<EnginePage, 'count' | 'texts' | 'waitFor'>): Engin
 }
 
 /**
- * Which of the elements matching `selector` holds `hasText`, once one does and a finger could tap it: it has
- * stopped moving (pages slide in) and nothing covers its centre.
+ * Which of the elements matching `selector` holds `hasText`, and the centre of it in the window, once one does and a finger could tap
+ * it: it has stopped moving (pages slide in) and nothing covers its centre.
  */
-async function pick(page: Pick<EnginePage, 'run'>, selector: string, hasText?: string): Promise<number> {
-  let index = -1
+async function pick(page: Pick<EnginePage, 'run'>, selector: string, hasText?: string): Promise<{ index: number; x: number; y: number }> {
+  let found = { i: -1, at: '', x: 0, y: 0 }
   let last = ''
   await expect
     .poll(async () => {
-      const found = await page.run(
+      found = await page.run(
         (s: string, t: string | null) => {
           const i = [...document.querySelectorAll(s)].findIndex((e) => t === null || (e.textContent ?? '').includes(t))
-          if (i < 0) return { i, at: '' }
+          if (i < 0) return { i, at: '', x: 0, y: 0 }
           const el = document.querySelectorAll(s)[i]
           el.scrollIntoView({ block: 'nearest' })
           const r = el.getBoundingClientRect()
-          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-          return { i, at: hit && (hit === el || el.contains(hit)) ? [r.left, r.top, r.width, r.height].map(Math.round).join(',') : '' }
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2]
+          const hit = document.elementFromPoint(x, y)
+          return { i, at: hit && (hit === el || el.contains(hit)) ? [r.left, r.top, r.width, r.height].map(Math.round).join(',') : '', x, y }
         },
         selector,
         hasText ?? null,
       )
       const still = found.at !== '' && found.at === last
       last = found.at
-      index = found.i
       return still
     }, LOOK)
     .toBe(true)
-  return index
+  return { index: found.i, x: found.x, y: found.y }
 }
 
-/** How many MiniBrowser processes of the driver's process group are running. */
-function browsersRunning(group: number): number {
+interface Window {
+  page: EnginePage
+  close(): Promise<void>
+}
+
+/** A process and its own process group, stopped at once: nothing of a window outlives it. */
+function killGroup(child: ChildProcess): Promise<void> {
+  if (!child.pid || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   try {
-    return execFileSync('pgrep', ['-g', String(group), '-x', 'MiniBrowser'], { encoding: 'utf8' }).trim().split('\n').filter(Boolean).length
+    process.kill(-child.pid, 'SIGKILL')
   } catch {
-    return 0 // pgrep exits 1 when none matches
+    return Promise.resolve() // already gone
+  }
+  return exited
+}
+
+/** A virtual display of the phone's size; Xvfb picks a free display number and tells it. */
+async function startDisplay(): Promise<{ display: string; process: ChildProcess }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${WIDTH}x${HEIGHT}x24`, '-nolisten', 'tcp'], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  })
+  try {
+    const display = await within(
+      'starting Xvfb',
+      new Promise<string>((resolve, reject) => {
+        let told = ''
+        xvfb.stdio[3]!.on('data', (part: Buffer) => {
+          told += part.toString('utf8')
+          if (told.includes('\n')) resolve(`:${told.trim()}`)
+        })
+        xvfb.once('error', (error) => reject(new Error(`Xvfb did not start (${error.message}): install xvfb`)))
+        xvfb.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)))
+      }),
+    )
+    return { display, process: xvfb }
+  } catch (error) {
+    await killGroup(xvfb)
+    throw error
   }
 }
 
-async function webkitEngine(): Promise<{ newPage(url: string): Promise<EnginePage>; stop(): Promise<void> }> {
+/**
+ * WebKit: each window is a MiniBrowser of its own, on a display of its own, through a driver of its own. Windows start side by side
+ * without waiting for each other, and a closed one is stopped at once instead of waiting for the browser to shut down.
+ */
+async function webkitEngine(): Promise<{ open(url: string): Promise<Window>; stop(): Promise<void> }> {
   const driverPath = onPath(['WebKitWebDriver'], process.env.WEBKIT_DRIVER_PATH, 'install webkit2gtk-driver or set WEBKIT_DRIVER_PATH')
   const binary = miniBrowserPath()
-  const port = await freePort()
-  // Its own process group, so stopping it also stops Xvfb and every MiniBrowser it started.
-  const driver: ChildProcess = spawn('xvfb-run', ['-a', '-s', `-screen 0 ${WIDTH}x${HEIGHT}x24`, driverPath, `--port=${port}`], { detached: true, stdio: 'ignore' })
-  const endpoint = `http://127.0.0.1:${port}`
-  const stop = async () => {
-    if (driver.pid && driver.exitCode === null) process.kill(-driver.pid, 'SIGTERM')
-  }
-  for (const deadline = Date.now() + 15000; !(await fetch(`${endpoint}/status`).then((r) => r.ok, () => false)); ) {
-    if (Date.now() > deadline || driver.exitCode !== null) {
-      await stop()
-      throw new Error(`WebKitWebDriver did not answer on port ${port}`)
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
+  const open = new Set<() => Promise<void>>()
   return {
-    async newPage(url) {
-      const session: WebDriver = await within('a new MiniBrowser session', new Builder()
-        .usingServer(endpoint)
-        .withCapabilities({
-          browserName: 'MiniBrowser',
-          // A window narrower than GTK's smallest needs full-screen mode on a screen of the phone's size.
-          'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen', `--user-agent=${IPHONE_UA}`, '--enable-smooth-scrolling=false'] },
-        })
-        .build())
-      await within('setting the window size', session.manage().window().setRect({ x: 0, y: 0, width: WIDTH, height: HEIGHT }))
-      await within('setting the time-outs', session.manage().setTimeouts({ implicit: 0, pageLoad: 20000, script: 10000 }))
-      const elements = (selector: string) => session.findElements(By.css(selector))
-      const base = {
-        engine: 'webkit' as const,
-        async open(path = '/') {
-          await session.get(url + path)
-        },
-        reload: () => session.navigate().refresh(),
-        back: () => session.navigate().back(),
-        async tap(selector: string, hasText?: string) {
-          const index = await pick(base, selector, hasText)
-          await (await elements(selector))[index].click()
-        },
-        async type(selector: string, text: string) {
-          // the index first: it waits for the element, and the list is read once it is there
-          const index = await pick(base, selector)
-          await (await elements(selector))[index].sendKeys(text)
-        },
-        run: <A extends unknown[], T>(fn: (...args: A) => T, ...args: A) => session.executeScript(fn, ...args) as Promise<Awaited<T>>,
-        async shot(name: string) {
-          mkdirSync(artifacts, { recursive: true })
-          writeFileSync(join(artifacts, `${name}.png`), await session.takeScreenshot(), 'base64')
-        },
-        async close() {
-          await session.quit()
-          // The next session starts only once this window's browser has exited: one starting beside it may never connect.
-          await expect.poll(() => browsersRunning(driver.pid!), { timeout: 10000, interval: 50 }).toBe(0)
-        },
+    async open(url) {
+      const screen = await startDisplay()
+      const port = await freePort()
+      const driver: ChildProcess = spawn(driverPath, [`--port=${port}`], { detached: true, stdio: 'ignore', env: { ...process.env, DISPLAY: screen.display } })
+      const endpoint = `http://127.0.0.1:${port}`
+      const close = async () => {
+        open.delete(close)
+        await killGroup(driver)
+        await killGroup(screen.process)
       }
-      return commonPage(base)
+      open.add(close)
+      try {
+        for (const deadline = Date.now() + 15000; !(await fetch(`${endpoint}/status`).then((r) => r.ok, () => false)); ) {
+          if (Date.now() > deadline || driver.exitCode !== null) throw new Error(`WebKitWebDriver did not answer on port ${port}`)
+          await new Promise((resolve) => setTimeout(resolve, 25))
+        }
+        const session: WebDriver = await within('a new MiniBrowser session', new Builder()
+          .usingServer(endpoint)
+          .withCapabilities({
+            browserName: 'MiniBrowser',
+            // A window narrower than GTK's smallest needs full-screen mode on a screen of the phone's size.
+            'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen', `--user-agent=${IPHONE_UA}`, '--enable-smooth-scrolling=false'] },
+          })
+          .build())
+        await within('setting the window size', session.manage().window().setRect({ x: 0, y: 0, width: WIDTH, height: HEIGHT }))
+        await within('setting the time-outs', session.manage().setTimeouts({ implicit: 0, pageLoad: 20000, script: 10000 }))
+        const elements = (selector: string) => session.findElements(By.css(selector))
+        const base = {
+          engine: 'webkit' as const,
+          async open(path = '/') {
+            await session.get(url + path)
+          },
+          reload: () => session.navigate().refresh(),
+          back: () => session.navigate().back(),
+          async tap(selector: string, hasText?: string) {
+            const { index } = await pick(base, selector, hasText)
+            await (await elements(selector))[index].click()
+          },
+          async type(selector: string, text: string) {
+            // the index first: it waits for the element, and the list is read once it is there
+            const { index } = await pick(base, selector)
+            await (await elements(selector))[index].sendKeys(text)
+          },
+          run: <A extends unknown[], T>(fn: (...args: A) => T, ...args: A) => session.executeScript(fn, ...args) as Promise<Awaited<T>>,
+          async shot(name: string) {
+            mkdirSync(artifacts, { recursive: true })
+            writeFileSync(join(artifacts, `${name}.png`), await session.takeScreenshot(), 'base64')
+          },
+        }
+        return { page: commonPage(base), close }
+      } catch (error) {
+        await close()
+        throw error
+      }
     },
-    stop,
+    async stop() {
+      await Promise.all([...open].map((close) => close()))
+    },
   }
 }
 
-async function firefoxEngine(): Promise<{ newPage(url: string): Promise<EnginePage>; stop(): Promise<void> }> {
-  const browser: FirefoxBrowser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath: onPath(['firefox-esr', 'firefox'], process.env.FIREFOX_PATH, 'install firefox-esr or set FIREFOX_PATH'),
-    headless: true,
-    // Classic scrollbars, as on a desktop: the layout must not depend on whether the scrollbar takes room.
-    extraPrefsFirefox: { 'widget.gtk.overlay-scrollbars.enabled': false, 'intl.accept_languages': 'zh-CN' },
-  })
+/**
+ * Firefox: a few browsers, each window opened in the one with the fewest open. One browser answers every window's commands on a
+ * single thread, which held journeys side by side back; launching one per window costs more than it saves.
+ */
+const FIREFOX_BROWSERS = 3
+
+async function firefoxEngine(): Promise<{ open(url: string): Promise<Window>; stop(): Promise<void> }> {
+  const executablePath = onPath(['firefox-esr', 'firefox'], process.env.FIREFOX_PATH, 'install firefox-esr or set FIREFOX_PATH')
+  const browsers = await Promise.all(
+    Array.from({ length: FIREFOX_BROWSERS }, async () => ({
+      open: 0,
+      browser: await puppeteer.launch({
+        browser: 'firefox',
+        executablePath,
+        headless: true,
+        // Classic scrollbars, as on a desktop: the layout must not depend on whether the scrollbar takes room.
+        extraPrefsFirefox: { 'widget.gtk.overlay-scrollbars.enabled': false, 'intl.accept_languages': 'zh-CN' },
+      }),
+    })),
+  )
   return {
-    async newPage(url) {
+    async open(url) {
+      const least = browsers.reduce((a, b) => (b.open < a.open ? b : a))
+      least.open++
+      const { browser } = least
       const context = await browser.createBrowserContext()
-      const page = await context.newPage()
+      // A window, not a tab: a tab behind another is hidden, and its timers and frames are held back.
+      const page = await context.newPage({ type: 'window' })
       await page.setViewport({ width: WIDTH, height: HEIGHT })
       const base = {
         engine: 'firefox' as const,
@@ -360,51 +425,69 @@ async function firefoxEngine(): Promise<{ newPage(url: string): Promise<EnginePa
         async back() {
           await page.goBack()
         },
+        // A finger at the element's centre: looking elements up again through the driver costs a tenth of a second or more each time.
         async tap(selector: string, hasText?: string) {
-          const index = await pick(base, selector, hasText)
-          await (await page.$$(selector))[index].click()
+          const { x, y } = await pick(base, selector, hasText)
+          await page.mouse.click(x, y)
         },
         async type(selector: string, text: string) {
-          const index = await pick(base, selector)
-          await (await page.$$(selector))[index].type(text)
+          const { x, y } = await pick(base, selector)
+          await page.mouse.click(x, y)
+          await page.keyboard.type(text)
         },
         run: <A extends unknown[], T>(fn: (...args: A) => T, ...args: A) => page.evaluate(fn as (...params: unknown[]) => T, ...args) as Promise<Awaited<T>>,
         async shot(name: string) {
           mkdirSync(artifacts, { recursive: true })
           await page.screenshot({ path: join(artifacts, `${name}.png`) as `${string}.png` })
         },
-        close: () => context.close(),
       }
-      return commonPage(base)
+      return {
+        page: commonPage(base),
+        async close() {
+          least.open--
+          await context.close()
+        },
+      }
     },
-    stop: () => browser.close(),
+    async stop() {
+      await Promise.all(browsers.map(({ browser }) => browser.close()))
+    },
   }
 }
 
-/** The built app and a fresh back-end behind the hooks' proxy (made again for every window), and the engine ready to open windows. */
-export async function startEngine(engine: EngineName): Promise<EngineJourney> {
-  let server = await startJourneyServer()
-  const proxy = await startProxy(server)
-  const driver = engine === 'webkit' ? await webkitEngine() : await firefoxEngine()
+/** The engine ready to open windows, each on the built app and a back-end of its own. */
+export async function startEngine(engine: EngineName): Promise<Engine> {
+  // The first back-end draws the catalogue's pictures (later ones reuse them): drawn here, they hold up no journey.
+  const [driver] = await Promise.all([engine === 'webkit' ? webkitEngine() : firefoxEngine(), startJourneyServer().then((first) => first.close())])
   return {
-    engine,
-    url: proxy.url,
-    errors: proxy.errors,
-    async newPage(options = {}) {
+    async begin(options = {}) {
       // Each journey on a back-end of its own, so none meets what another left (orders, code limits per address).
-      await server.close()
-      server = await startJourneyServer()
-      proxy.target = server
-      proxy.errors.length = 0
-      proxy.without = options.without ?? []
-      proxy.slow = options.slow ?? {}
-      return driver.newPage(proxy.url)
+      const server = await startJourneyServer()
+      const proxy = await startProxy(server, options)
+      const closeBackEnd = async () => {
+        await proxy.close()
+        await server.close()
+      }
+      let window: Window
+      try {
+        window = await driver.open(proxy.url)
+      } catch (error) {
+        await closeBackEnd()
+        throw error
+      }
+      const j: EngineJourney = { engine, url: proxy.url, errors: proxy.errors, operator: (path, init) => operatorRequest(server.url, path, init) }
+      return {
+        j,
+        p: window.page,
+        async end() {
+          try {
+            await window.close()
+          } finally {
+            await closeBackEnd()
+          }
+        },
+      }
     },
-    operator: (path, init) => operatorRequest(server.url, path, init),
-    async stop() {
-      await driver.stop()
-      await proxy.close()
-      await server.close()
-    },
+    stop: () => driver.stop(),
   }
 }

@@ -1,10 +1,11 @@
 // The journeys every engine runs. Each starts in a fresh window, on a back-end of its own, on the main page and reaches its screens by
-// taps; add one per subsystem to JOURNEYS.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// taps; add one per subsystem to JOURNEYS. They run side by side, so none may rely on another's state.
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import { asserting, expect } from '../expect.js'
 import { DEMO_MEMBER } from '../../server/src/db/seed-members.js'
 import { readStoredMember } from '../harness.js'
 import { deliverToPoint, demoMember, paidOrder, pickupReady, readyToOrder, skuInStock, smsCode } from '../steps.js'
-import { startEngine, type EngineJourney, type EngineName, type EnginePage, type WindowOptions } from './harness.js'
+import { startEngine, type Engine, type EngineJourney, type EngineName, type EnginePage, type WindowOptions } from './harness.js'
 
 export interface EngineJourneyCase {
   name: string
@@ -350,20 +351,23 @@ export const JOURNEYS: EngineJourneyCase[] = [
   },
 ]
 
-/** Runs the shared journeys and the engine's own in one engine, each in a fresh window. */
+/**
+ * Runs the shared journeys and the engine's own in one engine, side by side: each has its own window and back-end, so none waits
+ * for another.
+ */
 export function runJourneys(engine: EngineName, own: EngineJourneyCase[] = []): void {
-  describe(`journeys in ${engine}`, () => {
-    let j: EngineJourney
+  describe.concurrent(`journeys in ${engine}`, () => {
+    let e: Engine
     beforeAll(async () => {
-      j = await startEngine(engine)
+      e = await startEngine(engine)
     })
     afterAll(async () => {
-      await j?.stop()
+      await e?.stop()
     })
 
     // The hooks are all that sees a page's errors in WebKit: make sure they do.
-    it('the hooks report an uncaught error and an unhandled rejection of the page', async () => {
-      const p = await j.newPage()
+    it('the hooks report an uncaught error and an unhandled rejection of the page', ({ expect: own }) => asserting(own, async () => {
+      const { j, p, end } = await e.begin()
       try {
         await openMainPage(p)
         await p.run(() => {
@@ -375,22 +379,25 @@ export function runJourneys(engine: EngineName, own: EngineJourneyCase[] = []): 
         await expect.poll(() => j.errors.length, POLL).toBe(2)
         expect(j.errors[0]).toMatch(/^error: .*thrown by the journey/)
         expect(j.errors[1]).toMatch(/^unhandled rejection: [\s\S]*rejected by the journey/)
-        j.errors.length = 0
       } finally {
-        await p.close()
+        await end()
       }
-    })
+    }))
 
     for (const journey of [...JOURNEYS, ...own]) {
-      it(journey.name, async () => {
-        const p = await j.newPage(journey.window)
+      it(journey.name, ({ expect: own }) => asserting(own, async () => {
+        const { j, p, end } = await e.begin(journey.window)
         try {
           await journey.run(j, p)
           expect(j.errors).toEqual([])
+        } catch (error) {
+          // what the window showed when the journey failed
+          await p.shot(`${engine}-failed-${journey.name.replace(/\W+/g, '-').slice(0, 60)}`).catch(() => undefined)
+          throw error
         } finally {
-          await p.close()
+          await end()
         }
-      })
+      }))
     }
   })
 }

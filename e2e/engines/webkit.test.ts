@@ -1,4 +1,4 @@
-import { expect } from 'vitest'
+import { expect } from '../expect.js'
 import { feedToItsEnd, openMainPage, signInByCode } from './journeys.js'
 import { runJourneys } from './journeys.js'
 
