@@ -122,8 +122,11 @@ export async function buyNow(p: Page, title: string): Promise<void> {
   await p.waitForSelector(`${CONFIRM} .confirm__submit`)
 }
 
-/** On order confirmation: "去支付", then "确认支付" in the sandbox cashier. */
+/** On order confirmation, once it shows who receives the goods and where: "去支付", then "确认支付" in the sandbox cashier. */
 export async function payAtCashier(p: Page): Promise<void> {
+  // the recipient and the point load after the page: "去支付" before they are there asks for them instead
+  await p.waitForSelector(`${CONFIRM} .confirm__who`)
+  await p.waitForSelector(`${CONFIRM} .confirm__choose`, { state: 'detached' })
   await p.locator(`${CONFIRM} .confirm__submit`).click()
   await cashier(p).getByRole('button', { name: '确认支付' }).click()
 }

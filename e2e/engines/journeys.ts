@@ -239,7 +239,8 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.tap('.detail__confirm')
       const confirm = screen('pages/home/confirm-order')
       await p.waitFor(confirm)
-      await expect.poll(() => p.count(`${confirm} .confirm__who`), POLL).toBeGreaterThan(0)
+      // the taker and the pickup point both shown: "去支付" before the point has loaded asks for one
+      await expect.poll(() => p.count(`${confirm} .confirm__who`), POLL).toBe(2)
       await p.tap(`${confirm} .confirm__submit`)
       await p.waitFor('.cashier-sheet__pay')
       await p.tap('.cashier-sheet__pay')
