@@ -278,11 +278,11 @@ interface Window {
 }
 
 /** A process and its own process group, stopped at once: nothing of a window outlives it. */
-function killGroup(child: ChildProcess): Promise<void> {
+function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
   if (!child.pid || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   try {
-    process.kill(-child.pid, 'SIGKILL')
+    process.kill(-child.pid, signal)
   } catch {
     return Promise.resolve() // already gone
   }
@@ -332,7 +332,8 @@ async function webkitEngine(): Promise<{ open(url: string): Promise<Window>; sto
       const close = async () => {
         open.delete(close)
         await killGroup(driver)
-        await killGroup(screen.process)
+        // asked to end, Xvfb removes its lock and socket, which a killed one leaves behind
+        await killGroup(screen.process, 'SIGTERM')
       }
       open.add(close)
       try {
