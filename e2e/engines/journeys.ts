@@ -367,7 +367,7 @@ export function runJourneys(engine: EngineName, own: EngineJourneyCase[] = []): 
     })
 
     // The hooks are all that sees a page's errors in WebKit: make sure they do.
-    it('the hooks report an uncaught error and an unhandled rejection of the page', ({ expect: own }) => asserting(own, async () => {
+    it('the hooks report an uncaught error and an unhandled rejection of the page', (test) => asserting(test.expect, async () => {
       const { j, p, end } = await e.begin()
       try {
         await openMainPage(p)
@@ -386,7 +386,7 @@ export function runJourneys(engine: EngineName, own: EngineJourneyCase[] = []): 
     }))
 
     for (const journey of [...JOURNEYS, ...own]) {
-      it(journey.name, ({ expect: own }) => asserting(own, async () => {
+      it(journey.name, (test) => asserting(test.expect, async () => {
         const { j, p, end } = await e.begin(journey.window)
         try {
           await journey.run(j, p)

@@ -1,6 +1,5 @@
 import { expect } from '../expect.js'
-import { feedToItsEnd, openMainPage, signInByCode } from './journeys.js'
-import { runJourneys } from './journeys.js'
+import { feedToItsEnd, openMainPage, runJourneys, signInByCode } from './journeys.js'
 
 runJourneys('webkit', [
   {
