@@ -272,7 +272,7 @@ async function pick(page: Pick<EnginePage, 'run'>, selector: string, hasText?: s
   return { index: found.i, x: found.x, y: found.y }
 }
 
-interface Window {
+interface EngineWindow {
   page: EnginePage
   close(): Promise<void>
 }
@@ -319,7 +319,7 @@ async function startDisplay(): Promise<{ display: string; process: ChildProcess 
  * WebKit: each window is a MiniBrowser of its own, on a display of its own, through a driver of its own. Windows start side by side
  * without waiting for each other, and a closed one is stopped at once instead of waiting for the browser to shut down.
  */
-async function webkitEngine(): Promise<{ open(url: string): Promise<Window>; stop(): Promise<void> }> {
+async function webkitEngine(): Promise<{ open(url: string): Promise<EngineWindow>; stop(): Promise<void> }> {
   const driverPath = onPath(['WebKitWebDriver'], process.env.WEBKIT_DRIVER_PATH, 'install webkit2gtk-driver or set WEBKIT_DRIVER_PATH')
   const binary = miniBrowserPath()
   const open = new Set<() => Promise<void>>()
@@ -392,7 +392,7 @@ async function webkitEngine(): Promise<{ open(url: string): Promise<Window>; sto
  */
 const FIREFOX_BROWSERS = 3
 
-async function firefoxEngine(): Promise<{ open(url: string): Promise<Window>; stop(): Promise<void> }> {
+async function firefoxEngine(): Promise<{ open(url: string): Promise<EngineWindow>; stop(): Promise<void> }> {
   const executablePath = onPath(['firefox-esr', 'firefox'], process.env.FIREFOX_PATH, 'install firefox-esr or set FIREFOX_PATH')
   const browsers = await Promise.all(
     Array.from({ length: FIREFOX_BROWSERS }, async () => ({
@@ -469,7 +469,7 @@ export async function startEngine(engine: EngineName): Promise<Engine> {
         await proxy.close()
         await server.close()
       }
-      let window: Window
+      let window: EngineWindow
       try {
         window = await driver.open(proxy.url)
       } catch (error) {
