@@ -254,8 +254,8 @@ describe.runIf(ENGINE === 'postgres')('two instances whose PostgreSQL restarts',
     await cluster.resume()
     const back = Date.now()
     await everyWriter((w) => w.okSince(back))
-    // B hears again what A publishes: a message sent through A reaches the socket B holds. Sent until it
-    // arrives, since one sent before B listens again is stored but not pushed.
+    // B hears again what A publishes: a message sent through A reaches the socket B holds, within the same
+    // bound. Sent until it arrives, since one sent before B listens again is stored but not pushed.
     let sent = 0
     await expect
       .poll(
@@ -263,14 +263,15 @@ describe.runIf(ENGINE === 'postgres')('two instances whose PostgreSQL restarts',
           await post(instances[0], '/operator/chat/send', { from: 'admin1', to: `TG${member.id}`, text: `回来了 ${++sent}` }, { 'x-operator-key': OPERATOR_KEY })
           return frames.some((f) => f.type === 'message')
         },
-        { timeout: BACK_WITHIN_MS, interval: 200 },
+        { timeout: Math.max(0, back + BACK_WITHIN_MS - Date.now()), interval: 200 },
       )
       .toBe(true)
     stillRunning()
     await nothingAcknowledgedLost()
 
     const output = instances.flatMap((i) => i.output).join('\n')
-    expect(output).toMatch(/database/i)
+    // Each instance said what happened, and never gave the address's password away.
+    for (const instance of instances) expect(instance.output.join('\n')).toMatch(/database: unavailable: [^]*database: reachable again/)
     expect(output).not.toContain(PASSWORD)
   }, 60_000)
 })
