@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events'
 import pg from 'pg'
+import { databaseFault, FaultLog, keepPoolAlive } from './db/faults.js'
 
 /**
  * Events every back-end instance on one database must hear: a chat message for a socket another instance
@@ -41,25 +42,31 @@ export class LocalBus implements Bus {
 // NOTIFY payloads are limited to 8000 bytes: publish ids, and let the listener read the rest.
 const MAX_PAYLOAD = 7900
 
-/** Waits between attempts to get the LISTEN connection back: quick at first, then at most every 10 s. */
-export const RELISTEN_DELAYS_MS = [100, 500, 2000, 10000]
+/**
+ * Waits between attempts to get the LISTEN connection back: quick at first, then every 2 s, so an instance
+ * hears the others again within seconds of the database's return.
+ */
+export const RELISTEN_DELAYS_MS = [100, 500, 1000, 2000]
 
 export class PostgresBus implements Bus {
   private readonly local = new LocalBus()
   private listener: pg.Client | null = null
   private closed = false
   private retry: NodeJS.Timeout | null = null
+  private readonly faults = new FaultLog('bus')
 
   private constructor(
     private readonly url: string,
     private readonly notifier: pg.Pool,
     private readonly channel: string,
-  ) {}
+  ) {
+    keepPoolAlive(notifier, this.faults)
+  }
 
   /** `channel` must be one per database and schema, so instances of different shops never hear each other. */
   static async connect(url: string, channel: string): Promise<PostgresBus> {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad channel name "${channel}"`)
-    const bus = new PostgresBus(url, new pg.Pool({ connectionString: url, max: 2 }), channel)
+    const bus = new PostgresBus(url, new pg.Pool({ connectionString: url, max: 2, connectionTimeoutMillis: 5_000 }), channel)
     await bus.listen()
     return bus
   }
@@ -70,7 +77,8 @@ export class PostgresBus implements Bus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url })
+    // Kept alive, so a connection a network cut left dead is found out and made again.
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 5_000, keepAlive: true })
     client.on('notification', (n) => {
       if (n.channel !== this.channel || !n.payload) return
       try {
@@ -86,7 +94,8 @@ export class PostgresBus implements Bus {
       if (lost || this.closed) return
       lost = true
       if (this.listener === client) this.listener = null
-      console.error('bus: LISTEN connection lost, reconnecting', error ?? '')
+      // The error's code and message only: the error carries the client, and the client its settings.
+      console.error(`bus: LISTEN connection lost, reconnecting${error ? `: ${databaseFault(error) ?? error.message}` : ''}`)
       client.end().catch(() => undefined)
       this.relisten(0)
     }
@@ -105,6 +114,7 @@ export class PostgresBus implements Bus {
       return
     }
     this.listener = client
+    this.faults.fine()
   }
 
   private relisten(attempt: number): void {
@@ -113,7 +123,9 @@ export class PostgresBus implements Bus {
       this.retry = null
       if (this.closed) return
       this.listen().catch((error: unknown) => {
-        console.error('bus: LISTEN reconnect failed', error)
+        // Every 2 s while the database is away: the fault log keeps that to a line now and then.
+        if (databaseFault(error)) this.faults.fault(error)
+        else console.error(`bus: LISTEN reconnect failed: ${error instanceof Error ? error.message : String(error)}`)
         this.relisten(attempt + 1)
       })
     }, delay)

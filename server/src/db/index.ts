@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type DialectAdapter } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type DialectAdapter, type LogEvent } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
 import { schemaLock, schemaUnlock, type Engine } from './engine.js'
+import { FaultLog, keepPoolAlive } from './faults.js'
 import { migrations } from './migrations.js'
 import type { Database as Tables } from './schema.js'
 
@@ -79,10 +80,17 @@ function schemaName(name: string): string {
   return name
 }
 
+// A call that cannot have a connection within this (the database unreachable, or every connection held that
+// long) is answered "服务繁忙" rather than left hanging.
+const CONNECT_TIMEOUT_MS = 5_000
+
 /** Opens (or creates) the database on its engine and brings its schema up to date. */
 export async function openDb(options: DbOptions): Promise<OpenDb> {
   let db: Db
   let engine: Engine
+  const faults = new FaultLog('database')
+  // Every query's outcome, for the fault log only: the query's text and values are never written.
+  const log = (event: LogEvent) => (event.level === 'error' ? faults.fault(event.error) : faults.fine())
   if (options.postgresUrl) {
     engine = 'postgres'
     const schema = options.postgresSchema ? schemaName(options.postgresSchema) : undefined
@@ -90,9 +98,21 @@ export async function openDb(options: DbOptions): Promise<OpenDb> {
       connectionString: options.postgresUrl,
       max: 10,
       types: pgTypes,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
-    db = new Kysely<Tables>({ dialect: new SchemaLockDialect({ pool }) })
+    keepPoolAlive(pool, faults)
+    // Connecting is outside the queries Kysely logs: a refused connection is reported here.
+    const connecting = {
+      connect: () =>
+        pool.connect().catch((error: unknown) => {
+          faults.fault(error)
+          throw error
+        }),
+      end: () => pool.end(),
+    }
+    db = new Kysely<Tables>({ dialect: new SchemaLockDialect({ pool: connecting }), log })
     if (schema) {
       // IF NOT EXISTS still fails when another instance creates it at the same moment; then it exists.
       await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(db).catch((error: { code?: string }) => {
@@ -107,7 +127,7 @@ export async function openDb(options: DbOptions): Promise<OpenDb> {
     file.pragma('journal_mode = WAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), log })
   }
   try {
     await migrate(db, engine, options.postgresSchema)
