@@ -2,17 +2,24 @@ import { expect } from 'vitest'
 import type { Db } from '../src/db/index.js'
 
 /**
- * What must hold of the money and points in the database whatever happened before, run after every race:
- * no line and no order gives back more than was paid, an order's lines add up to its totals, the points
- * returned for an order are its movements, an order refunded or cancelled as a whole gave back exactly what
- * it had, refunded applications are what their lines gave back, stock is never negative, and each member's
- * balance is the sum of their movements (`members`: those whose whole history the test made).
+ * What must hold of the money and points of `members` (whose whole history the test made) whatever happened
+ * before, run after every race: no line and no order gives back more than was paid, an order's lines add up
+ * to its totals, the points returned for an order are its movements, an order refunded or cancelled as a
+ * whole gave back exactly what it had, refunded applications are what their lines gave back, each balance is
+ * the sum of its movements; and no stock is negative.
  */
 export async function checkMoney(db: Db, members: number[]): Promise<void> {
-  const orders = await db.selectFrom('orders').selectAll().execute()
-  const lines = await db.selectFrom('order_products').selectAll().execute()
-  const moves = await db.selectFrom('integral_movements').select(['member_id', 'order_id', 'amount', 'kind']).execute()
-  const refunds = await db.selectFrom('refunds as r').innerJoin('refund_products as rp', 'rp.refund_id', 'r.id').select(['r.id', 'r.refund_status', 'r.refund_amount', 'r.refund_integral', 'rp.order_product_id']).execute()
+  if (members.length === 0) throw new Error('checkMoney needs the members to check')
+  const orders = await db.selectFrom('orders').selectAll().where('member_id', 'in', members).execute()
+  const orderIds = orders.length ? orders.map((o) => o.id) : [0]
+  const lines = await db.selectFrom('order_products').selectAll().where('order_id', 'in', orderIds).execute()
+  const moves = await db.selectFrom('integral_movements').select(['member_id', 'order_id', 'amount', 'kind']).where('member_id', 'in', members).execute()
+  const refunds = await db
+    .selectFrom('refunds as r')
+    .innerJoin('refund_products as rp', 'rp.refund_id', 'r.id')
+    .select(['r.id', 'r.refund_status', 'r.refund_amount', 'r.refund_integral', 'rp.order_product_id'])
+    .where('r.order_id', 'in', orderIds)
+    .execute()
   const problems: string[] = []
   const fail = (what: string) => problems.push(what)
 

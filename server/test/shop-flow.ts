@@ -34,12 +34,12 @@ export function shopFlow(server: TestServer) {
     return res.json()
   }
   return {
-    /** Orders `quantity` of a SKU for pickup, joining `groupId` when given; the new order ids. */
-    checkout(who: Shopper, skuId: number, fields: { quantity?: number; points?: boolean; groupId?: number } = {}) {
+    /** Orders `quantity` of each SKU for pickup, joining `groupId` when given; the new order ids. */
+    checkout(who: Shopper, skuIds: number | number[], fields: { quantity?: number; points?: boolean; groupId?: number } = {}) {
       return server.call<number[]>(
         '/member_api/memberOrder/createOrder',
         {
-          productList: [{ skuId, quantity: fields.quantity ?? 1 }],
+          productList: [skuIds].flat().map((skuId) => ({ skuId, quantity: fields.quantity ?? 1 })),
           takerId: who.takerId,
           takingId: who.takingId,
           isIntegral: fields.points ? 1 : 0,
