@@ -6,9 +6,9 @@ import type { Db } from '../src/db/index.js'
  * before, run after every race: no line and no order gives back more than was paid, an order's lines add up
  * to its totals, the points returned for an order are its movements, an order refunded or cancelled as a
  * whole gave back exactly what it had, refunded applications are what their lines gave back, each balance is
- * the sum of its movements; and no stock is negative.
+ * the sum of its movements (unless `balances` is false: a fixture set it by hand); and no stock is negative.
  */
-export async function checkMoney(db: Db, members: number[]): Promise<void> {
+export async function checkMoney(db: Db, members: number[], { balances = true } = {}): Promise<void> {
   if (members.length === 0) throw new Error('checkMoney needs the members to check')
   const orders = await db.selectFrom('orders').selectAll().where('member_id', 'in', members).execute()
   const orderIds = orders.length ? orders.map((o) => o.id) : [0]
@@ -52,7 +52,7 @@ export async function checkMoney(db: Db, members: number[]): Promise<void> {
   }
   const negative = await db.selectFrom('product_skus').select(['id', 'store']).where('store', '<', 0).execute()
   for (const sku of negative) fail(`SKU ${sku.id} has stock ${sku.store}`)
-  for (const id of members) {
+  for (const id of balances ? members : []) {
     const { integral } = await db.selectFrom('members').select('integral').where('id', '=', id).executeTakeFirstOrThrow()
     const sum = moves.filter((m) => m.member_id === id).reduce((s, m) => s + m.amount, 0)
     if (integral !== sum || integral < 0) fail(`member ${id} holds ${integral} points, the movements add up to ${sum}`)
