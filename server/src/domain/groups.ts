@@ -124,7 +124,8 @@ function isUniqueViolation(error: unknown): string | null {
 /**
  * Opens a group for a paid order of a group product, or joins one with it. The last place is a claim on
  * `order_person`, so of two members racing for it one gets in; the join that fills the group completes it
- * in the same step.
+ * in the same step. An order refused because the group is full or over is paid back in full and the refusal
+ * answered as such: it was bought for that group and would otherwise stay paid with no group to end it.
  */
 export async function saveGroup(db: Db, memberId: number, request: SaveGroup, now = Date.now(), draw: Draw = randomDraw): Promise<{ groupId: number }> {
   let outcome: { groupId: number } | { refused: string }
