@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, demoMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
+import { checkMoney } from './money-check.js'
 import { insertOrder, LINE_A, LINE_B, linesOfOrder } from './order-fixture.js'
 
 let server: TestServer
@@ -90,6 +91,7 @@ describe('refund applications', () => {
     expect(both.filter((a) => a.success)).toHaveLength(1)
     expect(await apply(id, lines[0])).toMatchObject({ success: false, msg: '该商品已有退款申请正在处理' })
     expect(await refundsOf(id)).toHaveLength(1)
+    await checkMoney(server.db, [me.id])
   })
 
   it('refuses a reason outside the list and pictures that are not file ids', async () => {

@@ -4,6 +4,7 @@ import { nextDayAt } from '../src/domain/time.js'
 import { failGroup, runGroupDeadlines } from '../src/domain/groups.js'
 import { addMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
+import { checkMoney } from './money-check.js'
 
 let server: TestServer
 let db: Db
@@ -53,6 +54,7 @@ async function order(owner: Member, title: string, fields: { status?: number; us
       order_amount: sku.sell_price,
       pay_amount: sku.sell_price,
       use_integral: fields.useIntegral ?? 0,
+      pay_time: (fields.status ?? 2) === 1 ? null : Date.now(),
       created_at: Date.now(),
     })
     .returning('id')
@@ -224,6 +226,7 @@ describe('the deadline', () => {
     // both units are back in stock, once
     expect(await storeOf(launchOrder)).toBe(storeBefore + 2)
     expect(await runGroupDeadlines(db, deadline + 60_000)).toEqual([])
+    await checkMoney(db, [a.id, b.id], { balances: false })
 
     expect((await detail(groupId)).data!.status).toBe(3)
     for (const id of [launchOrder, joining]) expect((await orderRow(id)).status).toBe(7)

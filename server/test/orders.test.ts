@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, demoMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
+import { checkMoney } from './money-check.js'
 import { insertOrder, insertRefund, LINE_A, LINE_B, linesOfOrder } from './order-fixture.js'
 
 let server: TestServer
@@ -70,6 +71,7 @@ describe('status changes a member makes', () => {
     const moves = await server.db.selectFrom('integral_movements').selectAll().where('order_id', '=', id).execute()
     expect(moves).toMatchObject([{ member_id: me.id, amount: 300, kind: 'cancel' }])
     expect((await server.db.selectFrom('payments').select('status').where('id', '=', paymentId).executeTakeFirstOrThrow()).status).toBe(2)
+    await checkMoney(server.db, [me.id])
   })
 
   it('puts the goods of a cancelled order back on sale', async () => {

@@ -427,4 +427,56 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('districts').addColumn('city', 'text', text('')).execute()
     },
   },
+  '050-paid-back': {
+    // What each order line, and each order in all, has given back to the member: a payback claims the lines
+    // not yet paid back, so nothing goes back twice. A database from before is brought in line with what it
+    // records: refunded applications first, then orders refunded (7) or cancelled (6) as a whole, which gave
+    // back what was left (a cancelled order, never paid, its points only).
+    async up(db: AnyDb) {
+      await db.schema.alterTable('order_products').addColumn('paid_back_at', 'bigint').execute()
+      for (const table of ['order_products', 'orders']) {
+        await db.schema.alterTable(table).addColumn('paid_back_amount', 'integer', int(0)).execute()
+        await db.schema.alterTable(table).addColumn('paid_back_integral', 'integer', int(0)).execute()
+      }
+      const now = Date.now()
+      const refunded = await db
+        .selectFrom('refunds as r')
+        .innerJoin('refund_products as rp', 'rp.refund_id', 'r.id')
+        .select(['r.id', 'r.refund_integral', 'r.audit_time', 'rp.order_product_id', 'rp.refund_amount'])
+        .where('r.refund_status', '=', 3)
+        .orderBy('r.id')
+        .orderBy('rp.order_product_id')
+        .execute()
+      const pointsGiven = new Set<number>()
+      for (const r of refunded) {
+        const points = pointsGiven.has(r.id) ? 0 : Number(r.refund_integral)
+        pointsGiven.add(r.id)
+        await db
+          .updateTable('order_products')
+          .set({ paid_back_at: r.audit_time ?? now, paid_back_amount: r.refund_amount, paid_back_integral: points })
+          .where('id', '=', r.order_product_id)
+          .where('paid_back_at', 'is', null)
+          .execute()
+      }
+      const whole = await db.selectFrom('orders').select(['id', 'status', 'pay_amount', 'use_integral', 'updated_at']).where('status', 'in', [6, 7]).orderBy('id').execute()
+      for (const order of whole) {
+        const lines = await db.selectFrom('order_products').select(['id', 'paid_back_at', 'paid_back_amount', 'paid_back_integral']).where('order_id', '=', order.id).orderBy('id').execute()
+        const left = lines.filter((l) => l.paid_back_at === null)
+        if (left.length === 0) continue
+        const given = (key: 'paid_back_amount' | 'paid_back_integral') => lines.reduce((sum, l) => sum + Number(l[key]), 0)
+        const money = order.status === 7 ? Math.max(0, order.pay_amount - given('paid_back_amount')) : 0
+        const points = Math.max(0, order.use_integral - given('paid_back_integral'))
+        for (const [i, line] of left.entries()) {
+          await db
+            .updateTable('order_products')
+            .set({ paid_back_at: order.updated_at ?? now, ...(i === 0 ? { paid_back_amount: money, paid_back_integral: points } : {}) })
+            .where('id', '=', line.id)
+            .execute()
+        }
+      }
+      await sql`UPDATE orders SET
+        paid_back_amount = (SELECT COALESCE(SUM(l.paid_back_amount), 0) FROM order_products l WHERE l.order_id = orders.id),
+        paid_back_integral = (SELECT COALESCE(SUM(l.paid_back_integral), 0) FROM order_products l WHERE l.order_id = orders.id)`.execute(db)
+    },
+  },
 }

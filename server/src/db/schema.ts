@@ -204,6 +204,10 @@ export interface OrdersTable {
   /** Tenths of the price. */
   discount_quota: Generated<number>
   updated_at: number | null
+  /** Money given back to the member in all, in cents: never more than `pay_amount`. */
+  paid_back_amount: Generated<number>
+  /** Points given back in all: never more than `use_integral`. */
+  paid_back_integral: Generated<number>
 }
 
 /** Per-key counters of the request limits; one row per address and rule. */
@@ -229,6 +233,11 @@ export interface OrderProductsTable {
   /** 1 no refund, 2 refund in progress, 3 refunded. */
   status: Generated<number>
   evaluated: Generated<number>
+  /** When the line's money and points went back to the member; null while they have not (once only). */
+  paid_back_at: number | null
+  /** What the line gave back: cents and points. */
+  paid_back_amount: Generated<number>
+  paid_back_integral: Generated<number>
 }
 
 export interface PaymentsTable {

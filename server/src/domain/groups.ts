@@ -3,7 +3,8 @@ import { allOrNothing, claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { NoticeType, sendNotice } from './notices.js'
-import { OrderStatus } from './orders.js'
+import { holdOrder, OrderStatus } from './orders.js'
+import { payBack } from './payback.js'
 import type { PageQuery, PageResult } from './paging.js'
 import { openGroups, type OpenGroupRecord } from './product-detail.js'
 import { formatDateTime, nextDayAt } from './time.js'
@@ -123,11 +124,13 @@ function isUniqueViolation(error: unknown): string | null {
 /**
  * Opens a group for a paid order of a group product, or joins one with it. The last place is a claim on
  * `order_person`, so of two members racing for it one gets in; the join that fills the group completes it
- * in the same step.
+ * in the same step. An order refused because the group is full or over is paid back in full and the refusal
+ * answered as such: it was bought for that group and would otherwise stay paid with no group to end it.
  */
 export async function saveGroup(db: Db, memberId: number, request: SaveGroup, now = Date.now(), draw: Draw = randomDraw): Promise<{ groupId: number }> {
+  let outcome: { groupId: number } | { refused: string }
   try {
-    return await allOrNothing(db, async (trx) => {
+    outcome = await allOrNothing(db, async (trx): Promise<{ groupId: number } | { refused: string }> => {
       const order = await trx
         .selectFrom('orders')
         .select(['id', 'status'])
@@ -138,6 +141,8 @@ export async function saveGroup(db: Db, memberId: number, request: SaveGroup, no
       if (!order) throw new Refusal('订单不存在')
       if (order.status === OrderStatus.unpaid) throw new Refusal('订单未支付')
       if (order.status !== OrderStatus.paid) throw new Refusal('该订单不能参与拼团')
+      // Held from here on: a payback of the same order (a refused join racing another save) waits for this one.
+      if (!(await holdOrder(trx, order.id, { from: [OrderStatus.paid], memberId }, now))) throw new Refusal('该订单不能参与拼团')
       const line = await trx
         .selectFrom('order_products')
         .innerJoin('products', 'products.id', 'order_products.product_id')
@@ -196,7 +201,21 @@ export async function saveGroup(db: Db, memberId: number, request: SaveGroup, no
         if (!place) {
           const current = await trx.selectFrom('group_buys').select(['status', 'order_person', 'group_person']).where('id', '=', group.id).executeTakeFirst()
           const full = current && (current.status === GroupStatus.succeeded || current.order_person >= current.group_person)
-          throw new Refusal(full ? '该拼团已满员' : '该拼团已结束')
+          const refused = full ? '该拼团已满员' : '该拼团已结束'
+          // The order was bought for this group and can join no other: it is paid back in full, and the member told.
+          const paid = await payBack(trx, { orderId: order.id, cause: 'joinRefused', memberId, now })
+          if (paid) {
+            const points = paid.points > 0 ? `，抵扣的${paid.points}积分已退还` : ''
+            await sendNotice(trx, {
+              memberId,
+              type: NoticeType.order,
+              title: '参团未成功',
+              content: `${refused}，您的订单${paid.orderNum}未能参团，订单金额将在1-2个工作日内原路退回${points}。`,
+              orderId: order.id,
+              createdAt: now,
+            })
+          }
+          return { refused }
         }
         groupId = group.id
         await trx.insertInto('group_members').values({ group_id: groupId, member_id: memberId, order_id: order.id, is_launch: 0, joined_at: now }).execute()
@@ -212,6 +231,9 @@ export async function saveGroup(db: Db, memberId: number, request: SaveGroup, no
     if (constraint !== null) throw new Refusal(constraint.includes('order_id') ? '该订单已参与拼团' : '您已参加过该拼团')
     throw error
   }
+  // Refused after the payback was committed: the member hears why, as before.
+  if ('refused' in outcome) throw new Refusal(outcome.refused)
+  return outcome
 }
 
 async function groupMembers(db: Db, groupId: number) {
@@ -281,7 +303,8 @@ async function completeGroup(db: Db, groupId: number, now: number, draw: Draw): 
 
 /**
  * Fails one group that is still short of members: claimed once (several instances may run the check at
- * once), then every paid order of it is refunded once, its points and stock given back, and every member is told.
+ * once), then every paid order of it is paid back through `payBack` (what a refund already gave back is not
+ * given again), its stock is back on sale, its standing refund applications close, and its member is told.
  * `force` ends it whatever its deadline (the operator's "now").
  */
 export async function failGroup(db: Db, groupId: number, now: number, force = false): Promise<boolean> {
@@ -298,36 +321,9 @@ export async function failGroup(db: Db, groupId: number, now: number, force = fa
     const product = await productOf(trx, lost.product_id)
     await trx.updateTable('group_members').set({ is_off: 1 }).where('group_id', '=', groupId).execute()
     for (const m of await groupMembers(trx, groupId)) {
-      const refunded = await claim(
-        trx
-          .updateTable('orders')
-          .set({ status: OrderStatus.refunded, is_off: 1, updated_at: now })
-          .where('id', '=', m.order_id)
-          .where('status', '=', OrderStatus.paid)
-          .returning(['use_integral']),
-      )
-      if (!refunded) continue
-      // The goods were never handed over: their stock is back on sale.
-      for (const line of await trx.selectFrom('order_products').select(['sku_id', 'quantity']).where('order_id', '=', m.order_id).execute()) {
-        await trx
-          .updateTable('product_skus')
-          .set((eb) => ({ store: eb('store', '+', line.quantity) }))
-          .where('id', '=', line.sku_id)
-          .execute()
-      }
-      let points = ''
-      if (refunded.use_integral > 0) {
-        await trx
-          .insertInto('integral_movements')
-          .values({ member_id: m.member_id, amount: refunded.use_integral, kind: 'refund', title: '拼团失败退还积分', order_id: m.order_id, created_at: now })
-          .execute()
-        await trx
-          .updateTable('members')
-          .set((eb) => ({ integral: eb('integral', '+', refunded.use_integral) }))
-          .where('id', '=', m.member_id)
-          .execute()
-        points = `，抵扣的${refunded.use_integral}积分已退还`
-      }
+      const paid = await payBack(trx, { orderId: m.order_id, cause: 'groupFailed', closing: { is_off: 1 }, now })
+      if (!paid) continue
+      const points = paid.points > 0 ? `，抵扣的${paid.points}积分已退还` : ''
       await sendNotice(trx, {
         memberId: m.member_id,
         type: NoticeType.order,

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db, Tables } from '../db/index.js'
 import { formatCents } from './money.js'
-import { OrderStatus } from './orders.js'
+import { OPEN_APPLICATIONS, OrderStatus } from './orders.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 import { formatDateTime } from './time.js'
 
@@ -112,8 +112,6 @@ export interface OrderDetail extends OrderSummary {
   discountQuota: number
 }
 
-/** Refund applications still standing against an order's money: cancelled and refused ones free it again. */
-export const STANDING_REFUNDS = [1, 2, 3]
 /** The refund tab lists every application but the cancelled ones. */
 const CANCELLED_REFUND = 5
 
@@ -248,9 +246,10 @@ export async function orderDetail(db: Db, memberId: number, orderId: number): Pr
   if (!o) return null
   const lines = (await linesOf(db, [o.id])).get(o.id) ?? []
   const refunds = await db.selectFrom('refunds').selectAll().where('order_id', '=', o.id).orderBy('apply_time').orderBy('id').execute()
-  const standing = refunds.filter((r) => STANDING_REFUNDS.includes(r.refund_status))
-  const refundedMoney = standing.reduce((sum, r) => sum + r.refund_amount, 0)
-  const refundedPoints = standing.reduce((sum, r) => sum + r.refund_integral, 0)
+  // Given back already, or asked for by an application the merchant has still to finish.
+  const open = refunds.filter((r) => OPEN_APPLICATIONS.includes(r.refund_status))
+  const refundedMoney = o.paid_back_amount + open.reduce((sum, r) => sum + r.refund_amount, 0)
+  const refundedPoints = o.paid_back_integral + open.reduce((sum, r) => sum + r.refund_integral, 0)
 
   const group = o.group_id === null ? undefined : await db.selectFrom('group_buys').selectAll().where('id', '=', o.group_id).executeTakeFirst()
   const team = group

@@ -1,8 +1,11 @@
 import type { Bus } from '../bus.js'
+import { allOrNothing, claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { CodeType, isMobilePhone, type CodeStore } from './codes.js'
 import { findFile } from './files.js'
+import { cancelUnpaid } from './order-actions.js'
+import { OrderStatus } from './orders.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { passwordProblem } from './password-rule.js'
 import { revokeTokens } from './sessions.js'
@@ -78,18 +81,32 @@ export async function changePassword(db: Db, bus: Bus, memberId: number, oldPass
 
 /**
  * Closes the account: its sessions end, its phone and provider accounts are freed (a new sign-in with them
- * makes a new account), and its orders stay for the operator. The phone sent must be the bound one.
+ * makes a new account), its unpaid orders are cancelled with their points given back, and its other orders
+ * stay for the operator. The phone sent must be the bound one.
  */
 export async function closeAccount(db: Db, bus: Bus, memberId: number, phone: string): Promise<void> {
   checkPhone(phone)
-  const closed = await db
-    .updateTable('members')
-    .set({ closed_at: Date.now(), phone: null, wx_openid: null, qq_openid: null, apple_openid: null, password_hash: null })
-    .where('id', '=', memberId)
-    .where('phone', '=', phone)
-    .where('closed_at', 'is', null)
-    .returning('id')
-    .executeTakeFirst()
-  if (!closed) throw new Refusal('手机号与当前账号绑定的手机号不一致')
+  const mismatch = '手机号与当前账号绑定的手机号不一致'
+  const member = await db.selectFrom('members').select('id').where('id', '=', memberId).where('phone', '=', phone).where('closed_at', 'is', null).executeTakeFirst()
+  if (!member) throw new Refusal(mismatch)
+  await allOrNothing(db, async (trx) => {
+    const now = Date.now()
+    // The orders before the member's row, in the order a cancel takes them.
+    const unpaid = await trx.selectFrom('orders').select('id').where('member_id', '=', memberId).where('status', '=', OrderStatus.unpaid).where('deleted', '=', 0).orderBy('id').execute()
+    for (const order of unpaid) await cancelUnpaid(trx, memberId, order.id, ACCOUNT_CLOSED, now)
+    const closed = await claim(
+      trx
+        .updateTable('members')
+        .set({ closed_at: now, phone: null, wx_openid: null, qq_openid: null, apple_openid: null, password_hash: null })
+        .where('id', '=', memberId)
+        .where('phone', '=', phone)
+        .where('closed_at', 'is', null)
+        .returning('id'),
+    )
+    if (!closed) throw new Refusal(mismatch)
+  })
   await revokeTokens(db, bus, memberId)
 }
+
+/** The cancel reason of orders cancelled by closing the account. */
+export const ACCOUNT_CLOSED = '账号注销'

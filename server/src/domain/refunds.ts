@@ -7,9 +7,9 @@ import { formatCents } from './money.js'
 import { NoticeType, sendNotice } from './notices.js'
 import { NO_ORDER } from './order-actions.js'
 import { memberOrder } from './order-view.js'
-import { OrderStatus, RefundStatus } from './orders.js'
+import { Application, holdOrder, LineRefund, OPEN_APPLICATIONS, OrderStatus, Step } from './orders.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
-import { movePoints } from './points.js'
+import { payBack, recordStep, settleOrder, type PaidBack } from './payback.js'
 import { formatDateTime } from './time.js'
 
 const formatTime = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : formatDateTime(ms))
@@ -21,31 +21,11 @@ const formatTime = (ms: number | null | undefined) => (ms === null || ms === und
 type OrderRow = Selectable<Tables['orders']>
 type RefundRow = Selectable<Tables['refunds']>
 
-/** An application's state: 1 waiting, 2 agreed, 3 refunded, 4 refused, 5 cancelled. */
-export const Application = { waiting: 1, agreed: 2, refunded: 3, refused: 4, cancelled: 5 } as const
-/** A line's refund state. */
-export const LineRefund = { none: 1, refunding: 2, refunded: 3 } as const
-
-/** What a negotiation entry records (`originStatus`). */
-export const Step = {
-  applied: 1,
-  agreed: 2,
-  refunded: 3,
-  refused: 4,
-  cancelled: 5,
-  /** A new application for a line whose earlier one was refused. */
-  reapplied: 6,
-  closed: 7,
-} as const
-
 /** Money leaves the way it was paid. */
 export const REFUND_CHANNEL = '原路退回'
 
 /** Orders whose money has been paid and not yet all given back. */
 const REFUNDABLE_ORDER = [OrderStatus.paid, OrderStatus.fulfilling, OrderStatus.received]
-/** Applications that hold the money they ask for. */
-const STANDING = [Application.waiting, Application.agreed, Application.refunded]
-const OPEN = [Application.waiting, Application.agreed]
 
 export interface RefundApplication {
   orderId: number
@@ -63,20 +43,21 @@ export interface RefundQuote {
 
 /**
  * What refunding one line returns: its share of the money paid and the points spent, by its part of the
- * goods total. The last line still refundable takes what is left, so the shares add up to the payment.
+ * goods total, within what is neither given back nor asked for by an open application. The last line still
+ * refundable takes what is left, so the shares add up to the payment.
  */
 export async function quoteLine(db: Db, order: OrderRow, lineId: number): Promise<RefundQuote> {
   const lines = await db.selectFrom('order_products').select(['id', 'sell_price', 'quantity', 'status']).where('order_id', '=', order.id).execute()
   const line = lines.find((l) => l.id === lineId)
   if (!line) return { amount: 0, points: 0 }
-  const held = await db
+  const asked = await db
     .selectFrom('refunds')
     .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('refund_amount'), eb.lit(0)).as('money'), eb.fn.coalesce(eb.fn.sum<number>('refund_integral'), eb.lit(0)).as('points')])
     .where('order_id', '=', order.id)
-    .where('refund_status', 'in', STANDING)
+    .where('refund_status', 'in', OPEN_APPLICATIONS)
     .executeTakeFirstOrThrow()
-  const leftMoney = Math.max(0, order.pay_amount - Number(held.money))
-  const leftPoints = Math.max(0, order.use_integral - Number(held.points))
+  const leftMoney = Math.max(0, order.pay_amount - order.paid_back_amount - Number(asked.money))
+  const leftPoints = Math.max(0, order.use_integral - order.paid_back_integral - Number(asked.points))
   const others = lines.filter((l) => l.id !== lineId && l.status === LineRefund.none)
   if (others.length === 0) return { amount: leftMoney, points: leftPoints }
   const total = lines.reduce((sum, l) => sum + l.sell_price * l.quantity, 0)
@@ -91,31 +72,6 @@ function newRefundNum(now: number): string {
   return `RF${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${randomInt(100000, 1000000)}`
 }
 
-/**
- * The order's refund state as the lists read it: an open application first (waiting, then agreed), else
- * the latest decided one; cancelled applications count for nothing.
- */
-async function settleOrder(trx: Db, orderId: number): Promise<void> {
-  const refunds = await trx.selectFrom('refunds').select(['refund_status']).where('order_id', '=', orderId).where('refund_status', '!=', Application.cancelled).orderBy('apply_time').orderBy('id').execute()
-  const states = refunds.map((r) => r.refund_status)
-  const refundStatus = states.includes(Application.waiting)
-    ? RefundStatus.pending
-    : states.includes(Application.agreed)
-      ? RefundStatus.agreed
-      : (states[states.length - 1] ?? RefundStatus.none)
-  const lines = await trx.selectFrom('order_products').select('status').where('order_id', '=', orderId).execute()
-  const allRefunded = lines.length > 0 && lines.every((l) => l.status === LineRefund.refunded)
-  await trx
-    .updateTable('orders')
-    .set({ refund_status: refundStatus, has_refund: states.length ? 1 : 0, updated_at: Date.now(), ...(allRefunded ? { status: OrderStatus.refunded } : {}) })
-    .where('id', '=', orderId)
-    .execute()
-}
-
-async function record(trx: Db, refund: Pick<RefundRow, 'id' | 'order_id'>, actor: 'member' | 'merchant', step: number, content = '', images = '', at = Date.now()) {
-  await trx.insertInto('negotiations').values({ order_id: refund.order_id, refund_id: refund.id, actor, origin_status: step, content, images, created_at: at }).execute()
-}
-
 /** Files an application for one paid line of the member's order; amounts come from the order, never from the caller. */
 export async function applyForRefund(db: Db, memberId: number, application: RefundApplication): Promise<{ id: number; refundNum: string }> {
   const order = await memberOrder(db, memberId, application.orderId)
@@ -127,17 +83,21 @@ export async function applyForRefund(db: Db, memberId: number, application: Refu
   if (line.status !== LineRefund.none) throw new Refusal('该商品已有退款申请正在处理')
   const now = Date.now()
   return allOrNothing(db, async (trx) => {
-    // The line and the order are claimed in the states the application needs: a second application for the
-    // same line, or one racing a state change of the order, loses here.
+    // The order and the line are claimed in the states the application needs: a second application for the
+    // same line, or one racing a state change of the order or a payback, loses here.
+    const held = await holdOrder(trx, order.id, { from: REFUNDABLE_ORDER, memberId }, now)
+    if (!held) throw new Refusal('该订单当前不能申请退款')
     const lineWon = await claim(
-      trx.updateTable('order_products').set({ status: LineRefund.refunding }).where('id', '=', line.id).where('status', '=', LineRefund.none).returning('id'),
+      trx
+        .updateTable('order_products')
+        .set({ status: LineRefund.refunding })
+        .where('id', '=', line.id)
+        .where('status', '=', LineRefund.none)
+        .where('paid_back_at', 'is', null)
+        .returning('id'),
     )
     if (!lineWon) throw new Refusal('该商品已有退款申请正在处理')
-    const orderWon = await claim(
-      trx.updateTable('orders').set({ updated_at: now }).where('id', '=', order.id).where('member_id', '=', memberId).where('status', 'in', REFUNDABLE_ORDER).returning('id'),
-    )
-    if (!orderWon) throw new Refusal('该订单当前不能申请退款')
-    const quote = await quoteLine(trx, order, line.id)
+    const quote = await quoteLine(trx, held, line.id)
     const before = await trx
       .selectFrom('refunds as r')
       .innerJoin('refund_products as rp', 'rp.refund_id', 'r.id')
@@ -163,8 +123,8 @@ export async function applyForRefund(db: Db, memberId: number, application: Refu
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx.insertInto('refund_products').values({ refund_id: id, order_product_id: line.id, refund_amount: quote.amount }).execute()
-    await record(trx, { id, order_id: order.id }, 'member', before ? Step.reapplied : Step.applied, application.reason, application.images, now)
-    await settleOrder(trx, order.id)
+    await recordStep(trx, { id, order_id: order.id }, 'member', before ? Step.reapplied : Step.applied, application.reason, application.images, now)
+    await settleOrder(trx, order.id, now)
     return { id, refundNum }
   })
 }
@@ -178,13 +138,14 @@ export async function cancelRefund(db: Db, memberId: number, refundNum: string):
   const refund = await db.selectFrom('refunds').selectAll().where('refund_num', '=', refundNum).where('member_id', '=', memberId).executeTakeFirst()
   if (!refund) throw new Refusal('退款单不存在')
   await allOrNothing(db, async (trx) => {
+    await holdOrder(trx, refund.order_id)
     const won = await claim(
       trx.updateTable('refunds').set({ refund_status: Application.cancelled }).where('id', '=', refund.id).where('refund_status', '=', Application.waiting).returning('id'),
     )
     if (!won) throw new Refusal('商家已处理该退款申请，不能取消')
     const lines = await linesOfRefund(trx, refund.id)
     if (lines.length) await trx.updateTable('order_products').set({ status: LineRefund.none }).where('id', 'in', lines).where('status', '=', LineRefund.refunding).execute()
-    await record(trx, refund, 'member', Step.cancelled)
+    await recordStep(trx, refund, 'member', Step.cancelled)
     await settleOrder(trx, refund.order_id)
   })
 }
@@ -192,12 +153,13 @@ export async function cancelRefund(db: Db, memberId: number, refundNum: string):
 export type Decision = 'agree' | 'refund' | 'refuse'
 
 interface DecisionRule {
-  from: number[]
+  from: readonly number[]
   to: number
+  /** The state the application's lines go to; the refund's own are set by the payback. */
   lineTo: number | null
   step: number
   refusal: string
-  notice(orderNum: string, refund: RefundRow, rejectReason: string): { title: string; content: string }
+  notice(orderNum: string, refund: Pick<RefundRow, 'refund_amount' | 'refund_integral'>, rejectReason: string): { title: string; content: string }
 }
 
 const DECISIONS: Record<Decision, DecisionRule> = {
@@ -210,9 +172,9 @@ const DECISIONS: Record<Decision, DecisionRule> = {
     notice: (orderNum, r) => ({ title: '商家已同意退款', content: `您的订单${orderNum}的退款申请商家已同意，退款金额￥${formatCents(r.refund_amount)}将原路退回。` }),
   },
   refund: {
-    from: OPEN,
+    from: OPEN_APPLICATIONS,
     to: Application.refunded,
-    lineTo: LineRefund.refunded,
+    lineTo: null,
     step: Step.refunded,
     refusal: '只能为等待处理或已同意的申请退款',
     notice: (orderNum, r) => ({
@@ -221,13 +183,26 @@ const DECISIONS: Record<Decision, DecisionRule> = {
     }),
   },
   refuse: {
-    from: OPEN,
+    from: OPEN_APPLICATIONS,
     to: Application.refused,
     lineTo: LineRefund.none,
     step: Step.refused,
     refusal: '只能拒绝等待处理或已同意的申请',
     notice: (orderNum, _r, reason) => ({ title: '商家拒绝了您的退款', content: `您的订单${orderNum}的退款申请未通过，原因：${reason}` }),
   },
+}
+
+/** Why a decision cannot be taken on the application as it now stands. */
+async function refusalOf(trx: Db, refundId: number, rule: DecisionRule): Promise<string> {
+  const refund = await trx.selectFrom('refunds').select('refund_status').where('id', '=', refundId).executeTakeFirstOrThrow()
+  if (refund.refund_status === Application.cancelled) {
+    const last = await trx.selectFrom('negotiations').select(['origin_status', 'content']).where('refund_id', '=', refundId).orderBy('id', 'desc').executeTakeFirst()
+    if (last?.origin_status === Step.cancelled) return '买家已撤销该退款申请'
+    return last?.origin_status === Step.closed && last.content ? `该退款申请已关闭：${last.content}` : '该退款申请已关闭'
+  }
+  // Still open, yet nothing of its order is left to refund.
+  if (rule.from.includes(refund.refund_status)) return '该订单当前不能退款'
+  return rule.refusal
 }
 
 export interface DecisionResult {
@@ -237,33 +212,57 @@ export interface DecisionResult {
   refundStatusOfOrder: number
 }
 
-/** The merchant's decision on an application; each is claimed from the states it may follow, recorded and announced. */
+/**
+ * The merchant's decision on an application; each is claimed from the states it may follow, recorded and
+ * announced. A refund pays the application's lines back through `payBack`, which takes the order first, as
+ * every path that gives money back does; the other decisions take it too, so they queue behind a payback.
+ */
 export async function decideRefund(db: Db, refundNum: string, decision: Decision, rejectReason = ''): Promise<DecisionResult> {
   const rule = DECISIONS[decision]
   const refund = await db.selectFrom('refunds').selectAll().where('refund_num', '=', refundNum).executeTakeFirst()
   if (!refund) throw new Refusal('退款单不存在')
   const now = Date.now()
   return allOrNothing(db, async (trx) => {
+    const lines = await linesOfRefund(trx, refund.id)
+    let paid: PaidBack | null = null
+    if (decision === 'refund') {
+      paid = await payBack(trx, {
+        orderId: refund.order_id,
+        cause: 'refund',
+        lineIds: lines,
+        quote: { amount: refund.refund_amount, points: refund.refund_integral },
+        keep: refund.id,
+        now,
+      })
+      if (!paid) throw new Refusal(await refusalOf(trx, refund.id, rule))
+    } else {
+      await holdOrder(trx, refund.order_id, {}, now)
+    }
     const won = await claim(
       trx
         .updateTable('refunds')
-        .set({ refund_status: rule.to, audit_time: now, ...(decision === 'refuse' ? { reject_reason: rejectReason } : {}) })
+        .set({
+          refund_status: rule.to,
+          audit_time: now,
+          ...(decision === 'refuse' ? { reject_reason: rejectReason } : {}),
+          // What actually went back, which the last line of an order makes up to the rest.
+          ...(paid ? { refund_amount: paid.amount, refund_integral: paid.points } : {}),
+        })
         .where('id', '=', refund.id)
         .where('refund_status', 'in', rule.from)
-        .returning('id'),
+        .returning(['refund_amount', 'refund_integral']),
     )
-    if (!won) throw new Refusal(rule.refusal)
-    const lines = await linesOfRefund(trx, refund.id)
+    if (!won) throw new Refusal(await refusalOf(trx, refund.id, rule))
+    for (const line of paid?.lines ?? []) {
+      await trx.updateTable('refund_products').set({ refund_amount: line.amount }).where('refund_id', '=', refund.id).where('order_product_id', '=', line.id).execute()
+    }
     if (rule.lineTo !== null && lines.length) {
       await trx.updateTable('order_products').set({ status: rule.lineTo }).where('id', 'in', lines).where('status', '=', LineRefund.refunding).execute()
     }
-    if (decision === 'refund') {
-      await movePoints(trx, { memberId: refund.member_id, amount: refund.refund_integral, kind: 'refund', title: '退款退还积分', orderId: refund.order_id })
-    }
-    await record(trx, refund, 'merchant', rule.step, decision === 'refuse' ? rejectReason : '', '', now)
-    await settleOrder(trx, refund.order_id)
+    await recordStep(trx, refund, 'merchant', rule.step, decision === 'refuse' ? rejectReason : '', '', now)
+    await settleOrder(trx, refund.order_id, now)
     const order = await trx.selectFrom('orders').select(['order_num', 'status', 'refund_status']).where('id', '=', refund.order_id).executeTakeFirstOrThrow()
-    const notice = rule.notice(order.order_num, refund, rejectReason)
+    const notice = rule.notice(order.order_num, won, rejectReason)
     await sendNotice(trx, { memberId: refund.member_id, type: NoticeType.order, orderId: refund.order_id, ...notice, createdAt: now })
     return { refundNum, refundStatus: rule.to, orderStatus: order.status, refundStatusOfOrder: order.refund_status }
   })
