@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from '../src/http/json-body.js'
 import { encodePng } from '../src/db/pictures/png.js'
@@ -17,7 +18,7 @@ afterAll(async () => {
   await server.close()
 })
 
-type Inject = Parameters<TestServer['app']['inject']>[0] & object
+type Inject = InjectOptions
 const send = (request: Inject) => server.app.inject({ ...request, headers: { token: me.token, ...request.headers } })
 const key = () => ({ 'x-operator-key': server.config.operatorKey })
 const envelope = (text: string) => ({ success: false, msg: text, message: text })

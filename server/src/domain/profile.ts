@@ -2,7 +2,7 @@ import type { Bus } from '../bus.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { CodeType, isMobilePhone, type CodeStore } from './codes.js'
-import { findFile } from './files.js'
+import { areUploadsOf } from './files.js'
 import { hashPassword, verifyPassword } from './password.js'
 import { passwordProblem } from './password-rule.js'
 import { revokeTokens } from './sessions.js'
@@ -24,10 +24,8 @@ export function checkPhone(phone: string): void {
 /** Sets the avatar (a picture stored here) or the nickname. */
 export async function updateMemberField(db: Db, memberId: number, field: ProfileField, value: string): Promise<void> {
   if (field === 'cover') {
-    const file = await findFile(db, value)
-    // Only a picture uploaded here: a video or a made-up id would be an avatar nobody can see.
-    if (!file || !file.mime.startsWith('image/')) throw new Refusal('头像图片无效，请重新上传')
-    await db.updateTable('members').set({ cover: file.id }).where('id', '=', memberId).execute()
+    if (!(await areUploadsOf(db, [value], 'image'))) throw new Refusal('头像图片无效，请重新上传')
+    await db.updateTable('members').set({ cover: value }).where('id', '=', memberId).execute()
     return
   }
   const nickname = value.trim()
