@@ -4,6 +4,7 @@ import { MAX_BODY_DEPTH } from '../src/http/json-body.js'
 import { contentDigest, rowCounts, tableNames } from './db-snapshot.js'
 import { demoMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
+import { branches, sample as sampleOf, slots, type Part, type Path, type Schema } from './schema-sample.js'
 
 // Bad input of every kind, made from each route's own schema, so a route added later is swept too. Every
 // answer must be a refusal in the envelope with a message of its own (never the catch-all), and nothing
@@ -19,55 +20,8 @@ const NOT_SWEPT = new Map([
   ['POST /member_api/member/sysFileInfo/upload', 'multipart'],
 ])
 
-interface Schema {
-  type?: string
-  anyOf?: Schema[]
-  const?: unknown
-  minimum?: number
-  maximum?: number
-  minLength?: number
-  maxLength?: number
-  properties?: Record<string, Schema>
-  required?: string[]
-  items?: Schema
-  maxItems?: number
-}
-
-type Part = 'body' | 'querystring' | 'params'
-type Path = (string | number)[]
-
-/** A value each schema takes, with every optional field present, so each can be spoilt in turn. */
-function sample(s: Schema): unknown {
-  if (s.anyOf) return sample(s.anyOf[0])
-  if (s.const !== undefined) return s.const
-  if (s.type === 'integer' || s.type === 'number') return Math.min(Math.max(1, s.minimum ?? 1), s.maximum ?? 1)
-  if (s.type === 'string') return 'a'.repeat(Math.min(Math.max(1, s.minLength ?? 0), s.maxLength ?? 1))
-  if (s.type === 'array') return s.items ? [sample(s.items)] : []
-  if (s.type === 'object') return Object.fromEntries(Object.entries(s.properties ?? {}).map(([k, v]) => [k, sample(v)]))
-  if (s.type === 'null') return null
-  return 'a'
-}
-
-interface Slot {
-  path: Path
-  schema: Schema
-  required: boolean
-}
-
-/** Every field at every depth (a list's first item stands for all of them). */
-function slots(s: Schema, path: Path = []): Slot[] {
-  const object = s.type === 'object' ? s : s.anyOf?.find((b) => b.type === 'object')
-  if (object?.properties) {
-    return Object.entries(object.properties).flatMap(([key, field]) => [
-      { path: [...path, key], schema: field, required: object.required?.includes(key) ?? false },
-      ...slots(field, [...path, key]),
-    ])
-  }
-  if (s.type === 'array' && s.items) return [{ path: [...path, 0], schema: s.items, required: false }, ...slots(s.items, [...path, 0])]
-  return []
-}
-
-const branches = (s: Schema): Schema[] => (s.anyOf ? s.anyOf.flatMap(branches) : [s])
+/** With every optional field present, so each can be spoilt in turn. */
+const sample = (s: Schema) => sampleOf(s, true)
 const untyped = (s: Schema) => branches(s).some((b) => b.type === undefined && b.const === undefined)
 
 /** Whether the field takes a value as JSON sends it (numbers become text for text fields, digits numbers). */
