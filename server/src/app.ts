@@ -11,6 +11,7 @@ import { fail, ok, Refusal } from './http/envelope.js'
 import { registerCompression, registerStaticApp } from './http/delivery.js'
 import { registerPublicCache } from './http/public-cache.js'
 import { registerJsonBody } from './http/json-body.js'
+import { operatorGuard } from './http/operator-guard.js'
 import { registerRateLimits } from './http/rate-limits.js'
 import { BAD_FIELDS, refuseUnstorableText } from './http/text-guard.js'
 import { frameworkErrors, registerNotFound, UNROUTED } from './http/unrouted.js'
@@ -107,6 +108,8 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     }
   })
 
+  // First of all hooks: nothing about an operator path is said, nor its body read, without the key.
+  app.addHook('onRequest', operatorGuard(config))
   registerJsonBody(app)
   // Before the schema check and the public cache: no text a field cannot keep reaches either.
   app.addHook('preValidation', refuseUnstorableText)
@@ -127,7 +130,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     return reply.code(200).send(fail('服务繁忙，请稍后再试'))
   })
 
-  registerNotFound(app, config)
+  registerNotFound(app)
 
   const bus = options.bus ?? new LocalBus()
   // Before compression, so it keeps answers as serialised.

@@ -46,19 +46,29 @@ describe('requests no route answers', () => {
     if (allow) expect(res.headers.allow).toBe(allow)
   })
 
-  // Without the key every operator path looks alike, so none can be told from another.
-  it.each([
+  // Without the key every operator path looks alike, whatever is sent, so none can be told from another.
+  const paths: [string, 'GET' | 'POST' | 'DELETE', string][] = [
     ['an existing call', 'POST', '/operator/notices'],
-    ['a made-up call', 'GET', '/operator/nowhere/at/all'],
+    ['a made-up call', 'POST', '/operator/nowhere/at/all'],
     ['the bare prefix', 'GET', '/operator'],
     ['an existing call by another method', 'DELETE', '/operator/notices'],
     ['a path parameter over 100 characters', 'POST', `/operator/refunds/${'R'.repeat(101)}/agree`],
     ['a malformed escape', 'POST', '/operator/orders/%zz/ship'],
-  ] as const)('answers 401 "无权访问" for %s without the key, and with a wrong one', async (_name, method, url) => {
-    for (const headers of [{}, { 'x-operator-key': 'guess' }]) {
-      const res = await server.app.inject({ method, url, headers })
-      expect(res.statusCode, JSON.stringify(headers)).toBe(401)
-      expect(res.json()).toEqual(envelope('无权访问'))
+  ]
+  const sent: [string, Partial<Inject>][] = [
+    ['nothing', {}],
+    ['NUL in the query', { query: { x: '\u0000' } }],
+    ['broken JSON', { headers: { 'content-type': 'application/json' }, payload: '{broken' }],
+    ['a body nested too deep', { headers: { 'content-type': 'application/json' }, payload: '['.repeat(50) + ']'.repeat(50) }],
+    ['a body of another type', { headers: { 'content-type': 'application/xml' }, payload: '<a/>' }],
+  ]
+  it.each(paths)('answers 401 "无权访问" for %s without the key or with a wrong one, whatever is sent', async (_name, method, url) => {
+    for (const [what, request] of sent) {
+      for (const given of [undefined, 'guess']) {
+        const res = await server.app.inject({ method, url, ...request, headers: { ...request.headers, ...(given ? { 'x-operator-key': given } : {}) } } as InjectOptions)
+        expect(res.statusCode, `${what}, key ${given}`).toBe(401)
+        expect(res.json()).toEqual(envelope('无权访问'))
+      }
     }
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import { fail } from './envelope.js'
-import { hasOperatorKey, NO_ACCESS } from './operator-guard.js'
+import { hasOperatorKey, isOperatorPath, NO_ACCESS } from './operator-guard.js'
 
 /** Requests that no route answers, each in the envelope with its own text. */
 export const UNROUTED = {
@@ -14,17 +14,15 @@ export const UNROUTED = {
 } as const
 
 const MEMBER_API = '/member_api/'
-const OPERATOR_API = '/operator'
 
 function pathOf(url: string): string {
   const end = url.indexOf('?')
   return end === -1 ? url : url.slice(0, end)
 }
 
-/** Operator paths need the key before anything is said about them, so a caller without it cannot map them. */
+/** The router refuses some addresses before any hook runs; operator ones still need the key first. */
 function operatorWithoutKey(request: FastifyRequest, config: Pick<ServerConfig, 'operatorKey'>): boolean {
-  const path = pathOf(request.url)
-  return (path === OPERATOR_API || path.startsWith(`${OPERATOR_API}/`)) && !hasOperatorKey(request, config)
+  return isOperatorPath(request.url) && !hasOperatorKey(request, config)
 }
 
 /** Member calls answer at HTTP 200 like every other refusal the app reads; other paths keep their status. */
@@ -41,17 +39,16 @@ export function frameworkErrors(config: Pick<ServerConfig, 'operatorKey'>) {
   }
 }
 
-/** A path no route has, or has only for other methods (those are named in `Allow`). */
-export function registerNotFound(app: FastifyInstance, config: Pick<ServerConfig, 'operatorKey'>): void {
+/** A path no route has, or has only for other methods (those are named in `Allow`); `operatorGuard` ran before. */
+export function registerNotFound(app: FastifyInstance): void {
   let methods: string[] | undefined
   app.setNotFoundHandler((request, reply) => {
-    if (operatorWithoutKey(request, config)) return reply.code(401).send(fail(NO_ACCESS))
     methods ??= [...new Set(app.routeTable.map((r) => r.method))]
     const url = pathOf(request.url)
     const allowed = methods.filter((method) => app.findRoute({ method: method as 'GET', url }) !== null)
     if (allowed.length) return reply.code(status(request, 405)).header('Allow', allowed.join(', ')).send(fail(UNROUTED.method))
     if (url.startsWith(MEMBER_API)) return reply.code(200).send(fail(UNROUTED.noCall))
-    if (url.startsWith(OPERATOR_API)) return reply.code(404).send(fail(UNROUTED.noCall))
+    if (isOperatorPath(url)) return reply.code(404).send(fail(UNROUTED.noCall))
     return reply.code(404).send(fail(UNROUTED.noPage))
   })
 }
