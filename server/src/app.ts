@@ -10,7 +10,11 @@ import { coercerFor } from './http/coerce.js'
 import { fail, ok, Refusal } from './http/envelope.js'
 import { registerCompression, registerStaticApp } from './http/delivery.js'
 import { registerPublicCache } from './http/public-cache.js'
+import { registerJsonBody } from './http/json-body.js'
+import { operatorGuard } from './http/operator-guard.js'
 import { registerRateLimits } from './http/rate-limits.js'
+import { BAD_FIELDS, refuseUnstorableText } from './http/text-guard.js'
+import { frameworkErrors, registerNotFound, UNROUTED } from './http/unrouted.js'
 import { listBanners } from './domain/catalogue.js'
 import { routeAreas } from './routes/index.js'
 
@@ -35,6 +39,7 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 1024 * 1024
+const UNSUPPORTED_TYPE = '请求内容类型不支持'
 // A refused body is read to its end (so the client gets the answer, not a broken pipe), up to this much.
 const DRAIN_LIMIT = 64 * 1024 * 1024
 
@@ -79,6 +84,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     // Text to number happens in coercerFor, which leaves "Infinity" and "1e400" as text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     clientErrorHandler: clientError,
+    frameworkErrors: frameworkErrors(config),
   })
   app.decorateRequest('member', null)
   app.decorate('routeTable', [] as RouteEntry[])
@@ -102,33 +108,29 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     }
   })
 
-  // Calls without fields may arrive as a JSON request with an empty body; read that as no body.
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') return done(null, undefined)
-    return parseJson(request, text, done)
-  })
+  // First of all hooks: nothing about an operator path is said, nor its body read, without the key.
+  app.addHook('onRequest', operatorGuard(config))
+  registerJsonBody(app)
+  // Before the schema check and the public cache: no text a field cannot keep reaches either.
+  app.addHook('preValidation', refuseUnstorableText)
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.text, error.messageText))
-    if (error.validation) return reply.code(200).send(fail('请求参数有误'))
+    if (error.validation) return reply.code(200).send(fail(BAD_FIELDS))
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       await drain(request)
       return reply.code(200).send(fail('请求内容过大'))
     }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件过大'))
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(fail(UNSUPPORTED_TYPE))
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send(fail('请求格式有误'))
+      return reply.code(200).send(fail(UNROUTED.badRequest))
     }
     request.log.error(error)
     return reply.code(200).send(fail('服务繁忙，请稍后再试'))
   })
 
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/member_api/')) return reply.code(200).send(fail('接口不存在'))
-    return reply.code(404).send(fail('页面不存在'))
-  })
+  registerNotFound(app)
 
   const bus = options.bus ?? new LocalBus()
   // Before compression, so it keeps answers as serialised.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { storeFile } from '../src/domain/files.js'
 import { addMember, demoMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
 import { checkMoney } from './money-check.js'
@@ -6,9 +7,15 @@ import { insertOrder, LINE_A, LINE_B, linesOfOrder } from './order-fixture.js'
 
 let server: TestServer
 let me: { id: number; token: string }
+// Two pictures and a video uploaded here.
+let PICTURE: string
+let OTHER: string
+let VIDEO: string
 beforeEach(async () => {
   server = await makeServer()
   me = await demoMember(server.db)
+  const store = async (mime: string) => (await storeFile(server.db, server.config.uploadsDir, Buffer.from(mime), mime)).id
+  ;[PICTURE, OTHER, VIDEO] = [await store('image/png'), await store('image/jpeg'), await store('video/mp4')]
 })
 afterEach(async () => {
   await server?.close()
@@ -17,7 +24,7 @@ afterEach(async () => {
 type Page<T = Record<string, unknown>> = { records: T[]; total: number }
 const REFUND = '/member_api/memberOrderRefund'
 const EVALUATE = '/member_api/orderProductEvaluate'
-const PICTURE = 'a'.repeat(32)
+const NEVER_UPLOADED = 'a'.repeat(32)
 
 function apply(orderId: number, orderProductId: number, extra: Record<string, unknown> = {}, token = me.token) {
   return server.call(`${REFUND}/refundOrder`, { orderId, orderProductId, refundReason: '买多了买错了', reason: '不需要了', images: '', ...extra }, { token })
@@ -44,10 +51,10 @@ async function paidOrder(fields: Parameters<typeof insertOrder>[2] = {}) {
 describe('refund applications', () => {
   it('files an application for a paid line with amounts from the order, not from the request', async () => {
     const { id, lines } = await paidOrder({ useIntegral: 300, payIntegral: 300 })
-    const answer = await apply(id, lines[0], { refundAmount: '9999.00', refundIntegral: 99999, quantity: 50, images: `${PICTURE},${'b'.repeat(32)}` })
+    const answer = await apply(id, lines[0], { refundAmount: '9999.00', refundIntegral: 99999, quantity: 50, images: `${PICTURE},${OTHER}` })
     expect(answer.success).toBe(true)
     const [refund] = await refundsOf(id)
-    expect(refund).toMatchObject({ refund_status: 1, refund_amount: 2990 - 300, refund_integral: 300, refund_reason: '买多了买错了', images: `${PICTURE},${'b'.repeat(32)}` })
+    expect(refund).toMatchObject({ refund_status: 1, refund_amount: 2990 - 300, refund_integral: 300, refund_reason: '买多了买错了', images: `${PICTURE},${OTHER}` })
     expect(await lineStatuses(id)).toEqual([2])
     expect(await orderRow(id)).toMatchObject({ status: 2, refund_status: 1, has_refund: 1 })
     const detail = await server.call<{ orderRefund: { refundNum: string; refundStatus: number; refundAmount: string }[] }>('/member_api/memberOrder/getOrderDetail', { id }, { token: me.token })
@@ -100,6 +107,17 @@ describe('refund applications', () => {
     expect((await apply(id, lines[0], { images: '../secret' })).success).toBe(false)
     expect((await apply(id, lines[0], { images: Array(6).fill(PICTURE).join(',') })).success).toBe(false)
     expect(await refundsOf(id)).toEqual([])
+  })
+
+  it.each([
+    ['an id no upload made', () => `${PICTURE},${NEVER_UPLOADED}`],
+    ['a stored video', () => `${VIDEO}`],
+    ['a stored video beside a picture', () => `${PICTURE},${VIDEO}`],
+  ])('refuses pictures with %s and files nothing', async (_name, images) => {
+    const { id, lines } = await paidOrder()
+    expect(await apply(id, lines[0], { images: images() })).toMatchObject({ success: false, msg: '图片无效，请重新上传' })
+    expect(await refundsOf(id)).toEqual([])
+    expect(await lineStatuses(id)).toEqual([1])
   })
 })
 
@@ -243,6 +261,18 @@ describe('evaluations', () => {
     const id = await insertOrder(server.db, me.id, { status })
     expect(await evaluate(id, [entry((await linesOfOrder(server.db, id))[0])])).toMatchObject({ success: false, msg })
     expect((await orderRow(id)).status).toBe(status)
+  })
+
+  it.each([
+    ['an id no upload made', () => NEVER_UPLOADED],
+    ['a stored video', () => VIDEO],
+  ])('refuses a picture that is %s on any line, evaluating no line', async (_name, picture) => {
+    const id = await insertOrder(server.db, me.id, { status: 4, lines: [{ line: LINE_A, quantity: 1 }, { line: LINE_B, quantity: 1 }] })
+    const lines = await linesOfOrder(server.db, id)
+    const answer = await evaluate(id, [entry(lines[0], { images: PICTURE }), entry(lines[1], { images: `${OTHER},${picture()}` })])
+    expect(answer).toMatchObject({ success: false, msg: '图片无效，请重新上传' })
+    expect(await server.db.selectFrom('product_evaluations').select('id').where('order_id', '=', id).execute()).toEqual([])
+    expect((await orderRow(id)).status).toBe(4)
   })
 
   it('refuses a second evaluation of one line, in one request or two', async () => {

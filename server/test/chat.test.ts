@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { signUser } from '../src/domain/chat.js'
+import { storeFile } from '../src/domain/files.js'
 import { RATE_RULES } from '../src/http/rate-limits.js'
 import { addMember } from './fixtures.js'
-import { makeServer, type TestServer } from './harness.js'
+import { countRows, makeServer, type TestServer } from './harness.js'
 
 type Frame = Record<string, unknown> & { type: string }
 interface Result {
@@ -292,27 +293,47 @@ describe('conversations', () => {
     expect(await client.request('getMessageList', { conversationID: 'C2Cadmin1', count: 51 })).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
   })
 
-  it('sends pictures and videos by file id or safe address only', async () => {
+  it('sends pictures and videos uploaded here, by file id or by their own preview address only', async () => {
     const a = await member('甲')
     const client = await connect(a.userID)
+    const stored = async (mime: string) => (await storeFile(server.db, server.config.uploadsDir, Buffer.from(mime), mime)).id
+    const [picture, video] = [await stored('image/png'), await stored('video/mp4')]
+    const preview = (id: string) => `/sysFileInfo/preview?id=${id}`
     const send = (messageType: string, payload: Record<string, unknown>) =>
       client.request('sendMessage', { conversationID: 'C2Cadmin1', clientMsgID: clientId(), messageType, payload })
 
-    expect(await send('image', { fileId: 'f123' })).toMatchObject({ ok: true, data: { message: { type: 'image', payload: { url: '/sysFileInfo/preview?id=f123', fileId: 'f123' } } } })
-    expect(await send('video', { fileId: 'v1', thumbFileId: 't1', second: 12 })).toMatchObject({
+    expect(await send('image', { fileId: picture })).toMatchObject({ ok: true, data: { message: { type: 'image', payload: { url: preview(picture), fileId: picture } } } })
+    expect(await send('image', { url: preview(picture), width: 30 })).toMatchObject({ ok: true, data: { message: { payload: { url: preview(picture), fileId: picture, width: 30 } } } })
+    expect(await send('video', { fileId: video, thumbFileId: picture, second: 12 })).toMatchObject({
       ok: true,
-      data: { message: { payload: { videoUrl: '/sysFileInfo/preview?id=v1', thumbUrl: '/sysFileInfo/preview?id=t1', second: 12 } } },
+      data: { message: { payload: { videoUrl: preview(video), thumbUrl: preview(picture), second: 12 } } },
     })
+    const before = await countRows(server.db, 'chat_messages')
+    const never = 'f'.repeat(32)
     for (const [type, payload] of [
       ['image', { url: 'javascript:alert(1)' }],
       ['image', { url: '//evil.example/x.png' }],
+      ['image', { url: '/\\evil.example/x.png' }],
+      ['image', { url: 'http://other.example/x.png' }],
+      ['image', { url: `https://other.example${preview(picture)}` }],
+      ['image', { url: `${preview(picture)}&x=1` }],
+      ['image', { url: '/static/images/logo.png' }],
+      ['image', { url: preview(never) }],
+      ['image', { fileId: never }],
+      ['image', { fileId: 'f123' }],
+      ['image', { fileId: video }],
+      ['image', { fileId: picture, url: preview(never) }],
       ['image', {}],
+      ['video', { fileId: picture }],
+      ['video', { fileId: video, thumbFileId: video }],
       ['video', { videoUrl: 'data:text/html,<script>' }],
+      ['video', { fileId: video, thumbUrl: 'https://other.example/t.png' }],
       ['text', { text: '   ' }],
       ['sticker', { id: 1 }],
     ] as const) {
       expect(await send(type, payload), `${type} ${JSON.stringify(payload)}`).toMatchObject({ ok: false, code: 'BAD_REQUEST' })
     }
+    expect(await countRows(server.db, 'chat_messages')).toBe(before)
   })
 
   it('refuses messages past the per-address allowance, and still answers other requests', async () => {
@@ -336,7 +357,9 @@ describe('conversations', () => {
     // Until the member sets a chat profile, the service side sees the member's nickname.
     expect(await seen()).toMatchObject({ conversationID: `C2C${a.userID}`, unreadCount: 1, userProfile: { nick: '甲', avatar: '' } })
 
-    expect(await client.request('updateMyProfile', { nick: '小甲', avatar: 'javascript:alert(1)' })).toMatchObject({ ok: false })
+    for (const avatar of ['javascript:alert(1)', '//evil.example/a.png', '/\\evil.example/a.png']) {
+      expect(await client.request('updateMyProfile', { nick: '小甲', avatar }), avatar).toMatchObject({ ok: false })
+    }
     expect(await client.request('updateMyProfile', { nick: '小甲', avatar: 'https://cdn.example/a.png' })).toMatchObject({
       ok: true,
       data: { profile: { userID: a.userID, nick: '小甲', avatar: 'https://cdn.example/a.png' } },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RouteEntry } from '../src/app.js'
 import { addMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
+import { sample, type Schema } from './schema-sample.js'
 
 // Walks the running app's own route list, so routes added later are held to the same rules.
 
@@ -71,28 +72,6 @@ describe('member scope', () => {
     expect(undeclared.map(key)).toEqual([])
   })
 })
-
-interface Schema {
-  type?: string
-  anyOf?: Schema[]
-  const?: unknown
-  minimum?: number
-  minLength?: number
-  properties?: Record<string, Schema>
-  required?: string[]
-  items?: Schema
-  minItems?: number
-}
-
-function sample(schema: Schema): unknown {
-  if (schema.anyOf) return sample(schema.anyOf[0])
-  if (schema.const !== undefined) return schema.const
-  if (schema.type === 'integer' || schema.type === 'number') return schema.minimum ?? 1
-  if (schema.type === 'string') return 'a'.repeat(schema.minLength ?? 0)
-  if (schema.type === 'array') return Array.from({ length: schema.minItems ?? 0 }, () => sample(schema.items ?? {}))
-  if (schema.type === 'object') return Object.fromEntries((schema.required ?? []).map((k) => [k, sample(schema.properties?.[k] ?? {})]))
-  return null
-}
 
 const takesWhole = (s: Schema): boolean => s.type === 'integer' || (s.anyOf ?? []).some(takesWhole)
 

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.js'
 import { conversationIdOf, memberIdOf, SERVICE_ACCOUNT_ID } from './chat.js'
+import { areUploadsOf, isFileId, previewAddress, previewFileId } from './files.js'
 
 export type MessageType = 'text' | 'image' | 'video'
 
@@ -71,28 +72,30 @@ export class ChatInputError extends Error {}
 
 const MAX_TEXT = 5000
 
-/** Picture and video addresses: http(s), or a path on our own server. */
+/** An avatar address: http(s), or a path on this server (never `//host` nor `/\host`, which browsers read as another host). */
 function checkUrl(value: unknown, what: string): string {
   if (typeof value !== 'string' || value.length > 2000) throw new ChatInputError(`${what}地址无效`)
-  if (/^https?:\/\/[^\s]+$/i.test(value) || /^\/(?!\/)[^\s]*$/.test(value)) return value
+  if (/^https?:\/\/[^\s]+$/i.test(value) || /^\/(?![/\\])[^\s\\]*$/.test(value)) return value
   throw new ChatInputError(`${what}地址无效`)
 }
 
-function optionalFileId(value: unknown): string | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  if (typeof value !== 'string' || !/^[A-Za-z0-9_.-]{1,128}$/.test(value)) throw new ChatInputError('文件标识无效')
-  return value
+/**
+ * The stored file a picture or video message names, by id or by our own preview address (nothing else: the
+ * app shows what a message names, so it must be something uploaded here).
+ */
+function fileOf(id: unknown, address: unknown, what: string): string | undefined {
+  const fromId = id === undefined || id === null || id === '' ? undefined : typeof id === 'string' && isFileId(id) ? id : null
+  const fromAddress = address === undefined || address === null || address === '' ? undefined : typeof address === 'string' ? previewFileId(address) : null
+  if (fromId === null || fromAddress === null) throw new ChatInputError(`${what}地址无效`)
+  if (fromId && fromAddress && fromId !== fromAddress) throw new ChatInputError(`${what}地址无效`)
+  return fromId ?? fromAddress
 }
 
 function optionalNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined
 }
 
-function previewUrl(fileId: string): string {
-  return `/sysFileInfo/preview?id=${encodeURIComponent(fileId)}`
-}
-
-/** Checks what a client sent and keeps only the fields a message of that type has. */
+/** Checks the shape of what a client sent and keeps only the fields a message of that type has. */
 export function normalisePayload(type: unknown, payload: unknown): { type: MessageType; payload: MessagePayload } {
   const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
   if (type === 'text') {
@@ -101,20 +104,32 @@ export function normalisePayload(type: unknown, payload: unknown): { type: Messa
     return { type, payload: { text: p.text } }
   }
   if (type === 'image') {
-    const fileId = optionalFileId(p.fileId)
-    if (!fileId && !p.url) throw new ChatInputError('图片地址无效')
-    const url = p.url ? checkUrl(p.url, '图片') : previewUrl(fileId as string)
-    return { type, payload: strip({ url, fileId, width: optionalNumber(p.width), height: optionalNumber(p.height) }) }
+    const fileId = fileOf(p.fileId, p.url, '图片')
+    if (!fileId) throw new ChatInputError('图片地址无效')
+    return { type, payload: strip({ url: previewAddress(fileId), fileId, width: optionalNumber(p.width), height: optionalNumber(p.height) }) }
   }
   if (type === 'video') {
-    const fileId = optionalFileId(p.fileId)
-    const thumbFileId = optionalFileId(p.thumbFileId)
-    if (!fileId && !p.videoUrl) throw new ChatInputError('视频地址无效')
-    const videoUrl = p.videoUrl ? checkUrl(p.videoUrl, '视频') : previewUrl(fileId as string)
-    const thumbUrl = p.thumbUrl ? checkUrl(p.thumbUrl, '封面') : thumbFileId ? previewUrl(thumbFileId) : ''
-    return { type, payload: strip({ videoUrl, thumbUrl, fileId, thumbFileId, second: optionalNumber(p.second) }) }
+    const fileId = fileOf(p.fileId, p.videoUrl, '视频')
+    const thumbFileId = fileOf(p.thumbFileId, p.thumbUrl, '封面')
+    if (!fileId) throw new ChatInputError('视频地址无效')
+    const thumbUrl = thumbFileId ? previewAddress(thumbFileId) : ''
+    return { type, payload: strip({ videoUrl: previewAddress(fileId), thumbUrl, fileId, thumbFileId, second: optionalNumber(p.second) }) }
   }
   throw new ChatInputError('不支持的消息类型')
+}
+
+/** A message as sent, once the files it names are uploads of their kind: a picture message shows a picture. */
+export async function checkedMessage(db: Db, type: unknown, payload: unknown): Promise<{ type: MessageType; payload: MessagePayload }> {
+  const message = normalisePayload(type, payload)
+  if (message.type === 'image' && !(await areUploadsOf(db, [(message.payload as ImagePayload).fileId ?? ''], 'image'))) {
+    throw new ChatInputError('图片不存在，请重新发送')
+  }
+  if (message.type === 'video') {
+    const { fileId = '', thumbFileId } = message.payload as VideoPayload
+    if (!(await areUploadsOf(db, [fileId], 'video'))) throw new ChatInputError('视频不存在，请重新发送')
+    if (thumbFileId && !(await areUploadsOf(db, [thumbFileId], 'image'))) throw new ChatInputError('视频封面不存在，请重新发送')
+  }
+  return message
 }
 
 function strip<T extends object>(record: T): T {
@@ -291,7 +306,7 @@ export class ChatStore {
     const memberId = memberIdOf(userID)
     if (memberId !== null && memberId <= MAX_ROW_ID) {
       const m = await this.db.selectFrom('members').select(['nickname', 'cover']).where('id', '=', memberId).executeTakeFirst()
-      return { userID, nick: m?.nickname ?? '', avatar: m?.cover ? previewUrl(m.cover) : '' }
+      return { userID, nick: m?.nickname ?? '', avatar: m?.cover ? previewAddress(m.cover) : '' }
     }
     return { userID, nick: userID === SERVICE_ACCOUNT_ID ? 'Quilvo客服' : '商家客服', avatar: '' }
   }

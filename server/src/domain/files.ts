@@ -10,6 +10,18 @@ export function isFileId(value: string): boolean {
   return FILE_ID_PATTERN.test(value)
 }
 
+/** The back-end's own address of a stored file, relative, as messages and screens name it. */
+export function previewAddress(id: string): string {
+  return `/sysFileInfo/preview?id=${encodeURIComponent(id)}`
+}
+
+const PREVIEW_ADDRESS = /^\/sysFileInfo\/preview\?id=([0-9a-f]{32})$/
+
+/** The file id of one of our own preview addresses; null for any other address (another host, `/\host`, `//host`). */
+export function previewFileId(address: string): string | null {
+  return PREVIEW_ADDRESS.exec(address)?.[1] ?? null
+}
+
 export function newFileId(): string {
   return randomBytes(16).toString('hex')
 }
@@ -68,4 +80,19 @@ export async function findFile(db: Db, id: string): Promise<StoredFile | null> {
 export function filePath(uploadsDir: string, id: string): string {
   if (!isFileId(id)) throw new Error('not a file id')
   return join(uploadsDir, id)
+}
+
+export type UploadKind = 'image' | 'video'
+
+/**
+ * Whether every id names a file uploaded here as that kind (by its bytes, see `sniffMediaType`). A field that
+ * shows a picture takes only this: a made-up id shows nothing, and a video where a picture belongs shows
+ * nothing either. An empty list holds nothing wrong.
+ */
+export async function areUploadsOf(db: Db, ids: readonly string[], kind: UploadKind): Promise<boolean> {
+  const wanted = [...new Set(ids)]
+  if (wanted.length === 0) return true
+  if (!wanted.every(isFileId)) return false
+  const rows = await db.selectFrom('files').select('mime').where('id', 'in', wanted).execute()
+  return rows.length === wanted.length && rows.every((row) => row.mime.startsWith(`${kind}/`))
 }

@@ -3,7 +3,7 @@ import { allOrNothing, claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
 import { Refusal } from '../http/envelope.js'
 import { CodeType, isMobilePhone, type CodeStore } from './codes.js'
-import { findFile } from './files.js'
+import { areUploadsOf } from './files.js'
 import { cancelUnpaid } from './order-actions.js'
 import { OrderStatus } from './orders.js'
 import { hashPassword, verifyPassword } from './password.js'
@@ -27,10 +27,8 @@ export function checkPhone(phone: string): void {
 /** Sets the avatar (a picture stored here) or the nickname. */
 export async function updateMemberField(db: Db, memberId: number, field: ProfileField, value: string): Promise<void> {
   if (field === 'cover') {
-    const file = await findFile(db, value)
-    // Only a picture uploaded here: a video or a made-up id would be an avatar nobody can see.
-    if (!file || !file.mime.startsWith('image/')) throw new Refusal('头像图片无效，请重新上传')
-    await db.updateTable('members').set({ cover: file.id }).where('id', '=', memberId).execute()
+    if (!(await areUploadsOf(db, [value], 'image'))) throw new Refusal('头像图片无效，请重新上传')
+    await db.updateTable('members').set({ cover: value }).where('id', '=', memberId).execute()
     return
   }
   const nickname = value.trim()

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
 import { evaluateOrder, memberEvaluations, productEvaluationList } from '../domain/evaluations.js'
-import { FILE_ID_PATTERN } from '../domain/files.js'
+import type { Db } from '../db/index.js'
+import { areUploadsOf, isFileId } from '../domain/files.js'
 import { NO_ORDER } from '../domain/order-actions.js'
 import { applyForRefund, cancelRefund, decideRefund, negotiationHistory, type Decision } from '../domain/refunds.js'
 import { memberOf, memberScope } from '../http/auth.js'
@@ -11,10 +12,16 @@ import { answers, answersNothing, Id, PageFields, PageOf, Text, Whole, WholeOrAn
 import { operatorRoutes } from './operator.js'
 
 /** Picture lists: file ids joined by ",", at most `max`, or the empty text. */
-function pictures(value: string, max: number): string {
+function pictureIds(value: string, max: number): string[] {
   const ids = value.split(',').filter(Boolean)
-  if (ids.length > max || ids.some((id) => !FILE_ID_PATTERN.test(id))) throw new Refusal('图片不正确')
-  return ids.join(',')
+  if (ids.length > max || ids.some((id) => !isFileId(id))) throw new Refusal('图片不正确')
+  return ids
+}
+
+/** The lists as stored, once every picture in them is one uploaded here as a picture. */
+async function pictures(db: Db, lists: string[][]): Promise<string[]> {
+  if (!(await areUploadsOf(db, lists.flat(), 'image'))) throw new Refusal('图片无效，请重新上传')
+  return lists.map((ids) => ids.join(','))
 }
 
 const REFUND_REASONS = ['买贵了', '买多了买错了', '临时有事无法取货', '下错门店', '其他']
@@ -74,7 +81,8 @@ export const afterSalesRoutes = memberScope(async (app, { db }) => {
     async (request) => {
       const { orderId, orderProductId, refundReason, reason, images = '' } = request.body
       if (!REFUND_REASONS.includes(refundReason)) throw new Refusal('请选择退款原因')
-      await applyForRefund(db, memberOf(request).id, { orderId, orderProductId, refundReason, reason, images: pictures(images, 5) })
+      const [stored] = await pictures(db, [pictureIds(images, 5)])
+      await applyForRefund(db, memberOf(request).id, { orderId, orderProductId, refundReason, reason, images: stored })
       return ok()
     },
   )
@@ -125,7 +133,9 @@ export const afterSalesRoutes = memberScope(async (app, { db }) => {
       },
     },
     async (request) => {
-      const entries = request.body.orderProductEvaluate.map((e) => ({ orderProductId: e.orderProductId, score: e.score, evaluate: e.evaluate, images: pictures(e.images ?? '', 3) }))
+      const given = request.body.orderProductEvaluate
+      const images = await pictures(db, given.map((e) => pictureIds(e.images ?? '', 3)))
+      const entries = given.map((e, i) => ({ orderProductId: e.orderProductId, score: e.score, evaluate: e.evaluate, images: images[i] }))
       await evaluateOrder(db, memberOf(request).id, request.body.orderId, entries)
       return ok()
     },

@@ -29,7 +29,9 @@
  *         messageType 'text':  payload { text }
  *                     'image': payload { fileId?, url?, width?, height? }        (fileId or url)
  *                     'video': payload { fileId? | videoUrl?, thumbFileId? | thumbUrl?, second? }
- *         A fileId becomes the url "/sysFileInfo/preview?id=<fileId>" (relative to the server).
+ *         Files are uploads of this server: a fileId of a stored picture (a stored video for the video
+ *         itself), or its address "/sysFileInfo/preview?id=<fileId>" (relative), which every message
+ *         carries; any other address is refused with BAD_REQUEST.
  *         clientMsgID (8–64 of A-Z a-z 0-9 _ -) is made by the client; resending the same one after a
  *         reconnect answers the stored message with duplicate true and delivers nothing a second time.
  *     getMessageList         { conversationID, nextReqMessageID?, count? }  -> MessagePage
@@ -81,7 +83,7 @@ import {
   signUser,
   verifyUserSig,
 } from '../domain/chat.js'
-import { ChatInputError, ChatMessage, ChatStore, checkAvatar, normalisePayload, UserProfile, type MessageRow } from '../domain/chat-store.js'
+import { ChatInputError, ChatMessage, ChatStore, checkAvatar, checkedMessage, UserProfile, type MessageRow } from '../domain/chat-store.js'
 import { memberExists } from '../domain/members.js'
 import { hasLiveSession, sigGeneration, TOKENS_REVOKED } from '../domain/sessions.js'
 import { memberOf, memberScope } from '../http/auth.js'
@@ -176,7 +178,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, 
 
   /** Stores a message and hands it to the receiver wherever connected; a duplicate is not handed on again. */
   async function deliver(from: string, to: string, clientMsgID: string, type: unknown, payload: unknown): Promise<{ row: MessageRow; duplicate: boolean }> {
-    const message = normalisePayload(type, payload)
+    const message = await checkedMessage(db, type, payload)
     const sent = await store.send(from, to, clientMsgID, message.type, message.payload)
     if (!sent.duplicate) await bus.publish(MESSAGE_SENT, { id: sent.row.id, to })
     return sent

@@ -8,6 +8,7 @@ import { neutralCoverJpeg } from '../db/pictures/artwork.js'
 import { filePath, findFile, sniffMediaType, storeFile } from '../domain/files.js'
 import { fail, ok, Refusal } from '../http/envelope.js'
 import { limitedBy } from '../http/rate-limits.js'
+import { BAD_FIELDS, holdsUnstorableText } from '../http/text-guard.js'
 import { answers, Text } from '../http/schema.js'
 import { offeredWidth, pictureVariant } from '../domain/picture-variants.js'
 
@@ -55,6 +56,9 @@ export const filesRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app,
       if (!request.isMultipart()) throw new Refusal('请选择文件')
       const part = await request.file()
       if (!part || part.fieldname !== 'file') throw new Refusal('请选择文件')
+      // The text fields sent before the file, held to the rule of every other call's text.
+      const texts = Object.values(part.fields).flat().flatMap((field) => (field?.type === 'field' ? [field.value] : []))
+      if (holdsUnstorableText(texts)) throw new Refusal(BAD_FIELDS)
       const bytes = await part.toBuffer()
       if (bytes.length === 0) throw new Refusal('请选择文件')
       const mime = sniffMediaType(bytes)
