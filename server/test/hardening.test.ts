@@ -1,4 +1,6 @@
+import { randomBytes, scryptSync } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RATE_RULES } from '../src/http/rate-limits.js'
 import { makeServer, type TestServer } from './harness.js'
@@ -72,17 +74,19 @@ describe('per-address limits', () => {
     expect(await call(server, rule.max)).toMatchObject({ msg: rule.message, message: rule.message })
   })
 
-  // With limits the flood is turned away before any hashing, so even another sign-in stays fast; without
-  // them every wrong password is hashed, off the event loop, so other calls still answer at once.
+  // With limits the flood is turned away before any hashing; without them every wrong password is hashed, off
+  // the event loop. What is measured is the loop itself while the flood runs: hashing on it would hold every
+  // turn for about one hash, so the loop's median delay stays under one hash made on the loop in this run.
   const floods: [string, boolean, { method: 'GET' | 'POST'; url: string; payload?: object }][] = [
     ['a sign-in', true, { method: 'POST', url: '/member_api/member/login', payload: { phone: '13800138000', password: 'Quilvo2024!' } }],
     ['another call, with no limits at all', false, { method: 'GET', url: '/member_api/member/getSysParams?paramName=MORV_APP_VERSION' }],
   ]
-  // Timed on a shared machine: other test files may hold the CPU for a moment, so a slow answer is tried again;
-  // hashing on the event loop is slow every time.
-  it.each(floods)('keeps %s from another address fast under a flood of wrong passwords', { retry: 2 }, async (_name, limited, call) => {
+  it.each(floods)('keeps the event loop free for %s from another address under a flood of wrong passwords', async (_name, limited, call) => {
     server = await makeServer({ rateLimits: limited ? RATE_RULES : null })
     const s = server
+    const hashStarted = performance.now()
+    scryptSync('guess-1234', randomBytes(16), 64, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 })
+    const oneHash = performance.now() - hashStarted
     // 50 connections sending wrong passwords for 30 phones, one after another, as an attacker would.
     let flooding = true
     const answers: string[] = []
@@ -95,23 +99,25 @@ describe('per-address limits', () => {
       }
     }
     const port = await listening(s)
+    const loop = monitorEventLoopDelay({ resolution: 5 })
     const attackers = Array.from({ length: 50 }, (_, n) => attacker(n))
     await new Promise((resolve) => setTimeout(resolve, 300))
+    loop.enable()
     // Over a real socket, so the answer waits for every turn of the event loop the flood takes.
-    const started = performance.now()
     const mine = await fetch(`http://127.0.0.1:${port}${call.url}`, {
       method: call.method,
       headers: { 'content-type': 'application/json' },
       body: call.payload ? JSON.stringify(call.payload) : undefined,
     })
     const body = await mine.json()
-    const elapsed = performance.now() - started
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    loop.disable()
     flooding = false
     await Promise.all(attackers)
     expect(body).toMatchObject({ success: true })
-    // Within 100 ms on a quiet machine; hashing on the event loop takes over a second here, so a margin for a
-    // busy CI machine still tells the two apart.
-    expect(elapsed).toBeLessThan(250)
+    // Delays are in nanoseconds, and include the sampling interval itself.
+    const medianDelay = loop.percentile(50) / 1e6 - 5
+    expect(medianDelay).toBeLessThan(oneHash)
     if (limited) expect(answers.filter((msg) => msg === RATE_RULES.passwordSignIn.message).length).toBeGreaterThan(answers.length / 2)
     else expect(answers.filter((msg) => msg.startsWith('手机号或密码错误')).length).toBeGreaterThan(0)
   })
