@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '@/testing/appContext'
+import { createTestApp, type TestApp } from '@/testing/appContext'
 import { productIdOf } from './common/deepLink'
 import { launch } from './app'
+
+const DETAIL = '/member_api/memberProduct/getProductDetail'
 
 describe('deep link', () => {
   it.each([
@@ -45,6 +47,31 @@ describe('launch', () => {
     await vi.advanceTimersByTimeAsync(0)
     await app.nav.idle()
     expect(app.nav.top()).toMatchObject({ path: 'pages/home/detail', query: { id } })
+  })
+
+  it.each([
+    ['on sale', (app: TestApp) => app.transport.ok(DETAIL, { id: 7, title: '脐橙' }), ['pages/index/index', 'pages/home/detail?id=7'], []],
+    ['unknown or off sale', (app: TestApp) => app.transport.refuse(DETAIL, '商品不存在或已下架'), ['pages/index/index'], ['商品不存在或已下架']],
+    ['answered with no product', (app: TestApp) => app.transport.ok(DETAIL, null), ['pages/index/index'], ['商品不存在或已下架']],
+    // The detail shows its loading page and asks again itself.
+    ['not answered', (app: TestApp) => app.transport.on(DETAIL, { statusCode: 502, body: '' }), ['pages/index/index', 'pages/home/detail?id=7'], []],
+  ])('a link to a product %s', async (_name, answer, stack, toasts) => {
+    vi.useFakeTimers()
+    const app = createTestApp({ launchArgs: 'id=7' })
+    answer(app)
+    await launch(app)
+    await vi.advanceTimersByTimeAsync(0)
+    await app.nav.idle()
+    expect(app.nav.stack.map((e) => e.url)).toEqual(stack)
+    expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(app.transport.calls(DETAIL)[0].data).toEqual({ id: '7', page: 1, limit: 1, groupPage: 1, groupLimit: 2 })
+    // Used once, whatever became of it.
+    const asked = app.transport.calls(DETAIL).length
+    app.launchArgs.fireForeground()
+    await vi.advanceTimersByTimeAsync(0)
+    await app.nav.idle()
+    expect(app.transport.calls(DETAIL)).toHaveLength(asked)
+    expect(app.nav.stack.map((e) => e.url)).toEqual(stack)
   })
 
   it('a link that arrives on a later return to the foreground opens its product', async () => {

@@ -1,7 +1,6 @@
 import type { AppContext } from './common/context'
-import { productIdOf } from './common/deepLink'
-
-import { ENTRY_PAGE, pageUrl } from './common/links'
+import { openLinkedProduct, productIdOf } from './common/deepLink'
+import { ENTRY_PAGE } from './common/links'
 
 export { ENTRY_PAGE }
 
@@ -11,8 +10,7 @@ export function checkDeepLink(app: AppContext): void {
     const id = productIdOf(app.launch.read())
     if (!id) return
     app.launch.clear()
-    // Escaped, so the link's text stays one id and cannot add fields of its own to the page's query.
-    app.nav.push(pageUrl('pages/home/detail', { id })).catch((error: unknown) => app.log.warn(error))
+    openLinkedProduct(app, id).catch((error: unknown) => app.log.warn(error))
   }, 0)
 }
 

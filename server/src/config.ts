@@ -18,6 +18,8 @@ export interface ServerConfig {
   staticDir?: string
   /** True when the operator key was generated and may be printed once. */
   operatorKeyGenerated: boolean
+  /** The file the operator key is kept in; none when it comes from the environment. */
+  operatorKeyFile?: string
   maxUploadBytes: number
   tokenTtlMs: number
   /** Per-address limits; null turns them off. */
@@ -27,14 +29,14 @@ export interface ServerConfig {
 }
 
 /** Reads a secret from the environment, else from a file under the data folder, else generates it there. */
-function secretFrom(envValue: string | undefined, dataDir: string, file: string): { value: string; generated: boolean } {
+function secretFrom(envValue: string | undefined, dataDir: string, file: string): { value: string; generated: boolean; path?: string } {
   if (envValue) return { value: envValue, generated: false }
   const path = join(dataDir, file)
-  if (existsSync(path)) return { value: readFileSync(path, 'utf8').trim(), generated: false }
+  if (existsSync(path)) return { value: readFileSync(path, 'utf8').trim(), generated: false, path }
   mkdirSync(dataDir, { recursive: true })
   const value = randomBytes(24).toString('hex')
   writeFileSync(path, value + '\n', { mode: 0o600 })
-  return { value, generated: true }
+  return { value, generated: true, path }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
@@ -53,6 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     operatorKey: operator.value,
     sms: env.QUILVO_SMS || 'console',
     operatorKeyGenerated: operator.generated,
+    operatorKeyFile: operator.path,
     maxUploadBytes: 20 * 1024 * 1024,
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     rateLimits: RATE_RULES,

@@ -54,9 +54,20 @@ export async function startServer(config: ServerConfig, host = '127.0.0.1', logg
   }
 }
 
+/**
+ * The line that hands a newly generated operator key to whoever started the server: on the first start of a
+ * data folder only, and never in production, where the key is read from its file. Null when there is none.
+ */
+export function operatorKeyNotice(config: Pick<ServerConfig, 'operatorKey' | 'operatorKeyGenerated' | 'operatorKeyFile'>, production: boolean): string | null {
+  if (!config.operatorKeyGenerated || production) return null
+  const kept = config.operatorKeyFile ? `，亦存于 ${config.operatorKeyFile}` : ''
+  return `运营接口密钥 (X-Operator-Key，仅此一次显示${kept}): ${config.operatorKey}`
+}
+
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   const config = loadConfig()
   const server = await startServer(config, process.env.HOST || '127.0.0.1')
   console.log(`Quilvo 已启动: ${server.url}`)
-  if (config.operatorKeyGenerated) console.log(`运营接口密钥 (X-Operator-Key): ${config.operatorKey}`)
+  const notice = operatorKeyNotice(config, process.env.NODE_ENV === 'production')
+  if (notice) console.log(notice)
 }

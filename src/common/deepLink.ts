@@ -1,3 +1,10 @@
+import { ApiError } from './api'
+import type { AppContext } from './context'
+import { pageUrl } from './links'
+
+const PRODUCT_DETAIL = '/member_api/memberProduct/getProductDetail'
+export const NO_PRODUCT = '商品不存在或已下架'
+
 /**
  * The product a deep link names: the text between the first "=" and the next one (or the end),
  * read from the launch arguments exactly as written. Links of the WeChat sign-in and links
@@ -8,4 +15,21 @@ export function productIdOf(launchArgs: string): string {
   const first = launchArgs.indexOf('=')
   const next = launchArgs.indexOf('=', first + 1)
   return launchArgs.slice(first + 1, next < 0 ? undefined : next)
+}
+
+/**
+ * Opens a linked product on top of the current page. A product the back-end no longer sells (or never did)
+ * leaves the member where they are, told so; without an answer at all the detail opens and tries again itself.
+ */
+export async function openLinkedProduct(app: AppContext, id: string): Promise<void> {
+  try {
+    await app.api.record(PRODUCT_DETAIL, { id, page: 1, limit: 1, groupPage: 1, groupLimit: 2 })
+  } catch (error) {
+    if (error instanceof ApiError && (error.kind === 'refused' || error.kind === 'shape')) {
+      void app.uniAdd.toast(NO_PRODUCT)
+      return
+    }
+  }
+  // Escaped, so the link's text stays one id and cannot add fields of its own to the page's query.
+  await app.nav.push(pageUrl('pages/home/detail', { id }))
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { allOrNothing, claim } from '../db/atomic.js'
 import { Refusal } from '../http/envelope.js'
+import { orderCompleted } from './fulfilment.js'
 import { NO_ORDER } from './order-actions.js'
 import { memberOrder } from './order-view.js'
 import { OrderStatus } from './orders.js'
@@ -10,8 +11,8 @@ import { formatDateTime } from './time.js'
 
 const formatTime = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : formatDateTime(ms))
 
-// Evaluations: a member rates the lines of a received order once each, which completes the order; anyone
-// reads a product's evaluations, filtered by pictures or by good and bad scores.
+// Evaluations: a member rates the lines of a received order once each, which completes the order and earns its
+// points; anyone reads a product's evaluations, filtered by pictures or by good and bad scores.
 
 export interface LineEvaluation {
   orderProductId: number
@@ -24,7 +25,7 @@ export interface LineEvaluation {
 const GOOD_FROM = 4
 const BAD_UP_TO = 2
 
-/** Evaluates lines of a received order, each once; the order is then completed. */
+/** Evaluates lines of a received order, each once; the order is then completed and earns its points. */
 export async function evaluateOrder(db: Db, memberId: number, orderId: number, entries: LineEvaluation[]): Promise<void> {
   const order = await memberOrder(db, memberId, orderId)
   if (!order) throw new Refusal(NO_ORDER)
@@ -43,7 +44,7 @@ export async function evaluateOrder(db: Db, memberId: number, orderId: number, e
         .where('id', '=', orderId)
         .where('member_id', '=', memberId)
         .where('status', '=', OrderStatus.received)
-        .returning('id'),
+        .returningAll(),
     )
     if (!won) throw new Refusal('只能评价待评价的订单')
     for (const entry of entries) {
@@ -54,6 +55,7 @@ export async function evaluateOrder(db: Db, memberId: number, orderId: number, e
         .values({ order_product_id: entry.orderProductId, order_id: orderId, product_id: line.product_id, member_id: memberId, score: entry.score, evaluate: entry.evaluate, images: entry.images, created_at: now })
         .execute()
     }
+    await orderCompleted(trx, won)
   })
 }
 

@@ -88,6 +88,17 @@ const RULES: Record<FulfilmentStep, StepRule> = {
   },
 }
 
+/**
+ * What completing an order brings: its points and the notice that says so. Whoever completes it (the operator's
+ * step, the member's evaluation) calls this inside the transaction of the claim that completed it, so the
+ * points come once whichever way the order closes.
+ */
+export async function orderCompleted(trx: Db, order: OrderRow): Promise<void> {
+  await movePoints(trx, { memberId: order.member_id, amount: order.earn_integral, kind: 'earn', title: '订单完成获得积分', orderId: order.id })
+  const { title, content } = RULES.complete.notice(order)
+  await sendNotice(trx, { memberId: order.member_id, type: NoticeType.order, title, content, orderId: order.id })
+}
+
 /** Runs one fulfilment step on an order. */
 export async function advanceOrder(db: Db, orderId: number, step: FulfilmentStep): Promise<FulfilmentResult> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('deleted', '=', 0).executeTakeFirst()
@@ -113,10 +124,11 @@ export async function advanceOrder(db: Db, orderId: number, step: FulfilmentStep
     )
     if (!won) throw new Refusal(rule.refusal)
     if (step === Fulfilment.complete) {
-      await movePoints(trx, { memberId: won.member_id, amount: won.earn_integral, kind: 'earn', title: '订单完成获得积分', orderId: won.id })
+      await orderCompleted(trx, won)
+    } else {
+      const { title, content } = rule.notice(won)
+      await sendNotice(trx, { memberId: won.member_id, type: NoticeType.order, title, content, orderId: won.id })
     }
-    const { title, content } = rule.notice(won)
-    await sendNotice(trx, { memberId: won.member_id, type: NoticeType.order, title, content, orderId: won.id })
     return won
   })
   return { id: done.id, status: done.status, subStatus: done.sub_status, isArrive: done.is_arrive, takeCode: done.take_code ?? '' }

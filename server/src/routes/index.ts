@@ -17,6 +17,7 @@ import { fulfilmentOperatorRoutes, orderRecordRoutes } from './order-records.js'
 import { collectRoutes, productDetailRoutes } from './product-detail.js'
 import { recipientRoutes } from './recipients.js'
 import { sandboxRoutes } from './sandbox.js'
+import { shareRoutes } from './share.js'
 import { sysParamRoutes } from './sysparams.js'
 
 /**
@@ -50,4 +51,5 @@ export const routeAreas = [
   afterSalesRoutes,
   productEvaluationRoutes,
   refundOperatorRoutes,
+  shareRoutes,
 ] as FastifyPluginAsync<ServerContext>[]
