@@ -24,10 +24,11 @@ const CLEAR_DELAY_MS = 2000
 /** The settings page's confirm dialogs, by the state flag that shows each. */
 export type Popup = 'logoutShow' | 'cacheShow' | 'cancelShow'
 
-/** Empties the local store except the keys named. */
+/** Empties the local store except the keys named: the app's keys, and the picture copies kept apart from them. */
 export function clearStorageExcept(app: AppContext, keep: string[]): void {
   const kept = keep.map((key) => [key, app.storage.get(key)] as const)
   for (const key of app.storage.keys()) app.storage.remove(key)
+  app.imageCache.clear()
   for (const [key, value] of kept) if (value !== undefined) app.storage.set(key, value)
 }
 
