@@ -328,6 +328,8 @@ export interface FileCachePort {
 
 /** The developer's log (the browser console on the web); never shown to the member. */
 export interface LogPort {
+  /** What only a developer looking for it needs: hidden by the browser's console unless asked for. */
+  debug(...args: unknown[]): void
   info(...args: unknown[]): void
   warn(...args: unknown[]): void
   error(...args: unknown[]): void
