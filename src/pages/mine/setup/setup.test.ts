@@ -96,6 +96,7 @@ describe('clearing the cache', () => {
     expect(page.state.cacheShow).toBe(false)
     expect(app.fakeUi.loading.title).toBe('清理中')
     expect(app.storage.keys()).toEqual(['userinfo'])
+    await app.settle()
     expect([...app.fakePictures.copies.keys()]).toEqual([])
     expect(app.fakeFileCache.cleared).toBe(0)
     await vi.advanceTimersByTimeAsync(2000)
