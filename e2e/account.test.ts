@@ -10,6 +10,50 @@ const MAIN = page('pages/index/index')
 const LOGIN = page('pages/login/login')
 const SETUP = page('pages/mine/setup/setup')
 
+/** What the picture copies take in the app's IndexedDB now: their count and characters (one character, one byte). */
+function storedCopies(p: Page): Promise<{ count: number; chars: number }> {
+  return p.evaluate(
+    () =>
+      new Promise<{ count: number; chars: number }>((resolve, reject) => {
+        const open = indexedDB.open('quilvo')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const cursor = open.result.transaction('kv').objectStore('kv').openCursor()
+          const found = { count: 0, chars: 0 }
+          cursor.onsuccess = () => {
+            const at = cursor.result
+            if (!at) return resolve(found)
+            if (String(at.key).startsWith(location.origin)) {
+              found.count++
+              found.chars += String(at.value).length
+            }
+            at.continue()
+          }
+          cursor.onerror = () => reject(cursor.error)
+        }
+      }),
+  )
+}
+
+/** A size as settings shows it: B below 1 KB, KB below 1 MB, else M, cut to two decimals. */
+function shownSize(bytes: number): string {
+  const cut = (n: number) => String(Math.floor(n * 100) / 100)
+  if (bytes < 1024) return `${bytes}B`
+  if (bytes < 1024 * 1024) return `${cut(bytes / 1024)}KB`
+  return `${cut(bytes / (1024 * 1024))}M`
+}
+
+/** Waits until the copies made in the background have stopped coming for a while; what is stored then. */
+async function copiesSettled(p: Page): Promise<{ count: number; chars: number }> {
+  let last = await storedCopies(p)
+  for (;;) {
+    await p.waitForTimeout(1500)
+    const now = await storedCopies(p)
+    if (now.count === last.count && now.count > 0) return now
+    last = now
+  }
+}
+
 /** The mine tab of a signed-in member, then 设置. */
 async function openSettings(p: Page) {
   await p.getByRole('button', { name: '我的' }).click()
@@ -152,6 +196,47 @@ describe('closing the account', () => {
 
     const res = await memberAnswer(j, '/member_api/member/getMemberData', { memberId: old.id }, old.token)
     expect(res).toMatchObject({ success: false, message: 'TOKEN过期' })
+    expect(j.errors).toEqual([])
+  })
+})
+
+describe('the cache size', () => {
+  const journey = journeyForAll()
+  const cacheRow = (p: Page) => p.locator(`${SETUP} .setup__row`, { hasText: '清除缓存' })
+  const cacheText = async (p: Page) => (await cacheRow(p).locator('.setup__value').textContent())?.trim()
+
+  it('is what the picture store holds after the home tab’s copies are made, after a reload and after clearing; sign-out leaves no copy', async () => {
+    const j = journey()
+    const p = j.page
+    await signInByCode(j, '13912350007', { tab: '我的' })
+    await p.getByRole('button', { name: '首页' }).click()
+    await p.locator(`${MAIN} .home__product`).nth(9).waitFor()
+    const stored = await copiesSettled(p)
+    expect(stored.count).toBeGreaterThan(5)
+    await openSettings(p)
+    await expect.poll(() => cacheText(p)).toBe(shownSize(stored.chars))
+
+    await p.reload()
+    await p.waitForSelector(MAIN)
+    const afterReload = await copiesSettled(p)
+    await openSettings(p)
+    await expect.poll(() => cacheText(p)).toBe(shownSize(afterReload.chars))
+
+    await cacheRow(p).click()
+    await p.locator('.van-dialog__confirm').last().click()
+    await expect.poll(() => lastToast(p), { timeout: 10_000 }).toBe('清除成功!')
+    expect(await cacheText(p)).toBe('0B')
+    expect(await storedCopies(p)).toEqual({ count: 0, chars: 0 })
+
+    // the pictures shown again are copied again; sign-out takes them with the rest
+    await p.reload()
+    await p.waitForSelector(MAIN)
+    await copiesSettled(p)
+    await openSettings(p)
+    await p.locator(`${SETUP} .setup__logout`).click()
+    await p.locator('.van-dialog__confirm').last().click()
+    await p.waitForSelector(LOGIN)
+    await expect.poll(() => storedCopies(p)).toEqual({ count: 0, chars: 0 })
     expect(j.errors).toEqual([])
   })
 })

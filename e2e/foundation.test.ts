@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { journeyForAll } from './harness.js'
+import { journeyForAll, phoneContext } from './harness.js'
 import { openMainPage } from './steps.js'
 
 describe('the app shell in Chromium', () => {
@@ -11,6 +11,42 @@ describe('the app shell in Chromium', () => {
     expect(await j.page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     await j.shot('shell-main')
     expect(j.errors).toEqual([])
+  })
+
+  it('loads with a clean console: no error, no warning, no answer 404, the home stylesheet fetched once, a favicon of its own', async () => {
+    const j = journey()
+    const context = await phoneContext(j.browser)
+    try {
+      const p = await context.newPage()
+      const said: string[] = []
+      const failed: string[] = []
+      const sheets: string[] = []
+      p.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') said.push(`${m.type()}: ${m.text()}`)
+      })
+      p.on('pageerror', (error) => said.push(`pageerror: ${String(error)}`))
+      p.on('response', (r) => {
+        if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`)
+        if (/\/assets\/home-[\w-]+\.css$/.test(new URL(r.url()).pathname)) sheets.push(r.url())
+      })
+      await p.goto(j.url + '/')
+      await p.locator('[data-page="pages/index/index"] .home__product').nth(3).waitFor()
+      // the chat and the calling component are set up once the first screen has painted and the browser is idle
+      await p.waitForLoadState('networkidle')
+      await p.waitForTimeout(1500)
+      expect(said).toEqual([])
+      expect(failed).toEqual([])
+      expect(sheets).toHaveLength(1)
+      const icons = await p.locator('link[rel="icon"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+      expect(icons.length).toBeGreaterThan(0)
+      // browsers that ask for /favicon.ico whatever the page links get one too
+      for (const icon of [...icons, j.url + '/favicon.ico']) {
+        const res = await fetch(icon)
+        expect([icon, res.status, res.headers.get('content-type')]).toEqual([icon, 200, expect.stringMatching(/^image\//)])
+      }
+    } finally {
+      await context.close()
+    }
   })
 
   it('a link /?id=7 opens the product page on top of the main page, and browser back returns', async () => {

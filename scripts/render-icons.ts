@@ -1,5 +1,6 @@
 // Renders every SVG under public/static/images to the PNG beside it, at 3× its CSS size,
-// so the pictures stay crisp on 2× and 3× phone screens.
+// so the pictures stay crisp on 2× and 3× phone screens; and public/favicon.svg to public/favicon.ico
+// (16, 32 and 48 px), for the browsers that ask for /favicon.ico whatever the page links.
 // Usage: npx tsx scripts/render-icons.ts [file.svg …]   (no arguments: all of them)
 import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -10,6 +11,28 @@ import { chromium } from 'playwright-core'
 const SCALE = 3
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const imagesDir = join(root, 'public/static/images')
+const favicon = join(root, 'public/favicon.svg')
+const ICO_SIZES = [16, 32, 48]
+
+/** An ICO file holding PNG pictures (every browser reads PNG inside ICO). */
+function ico(pngs: { size: number; data: Buffer }[]): Buffer {
+  const head = Buffer.alloc(6 + 16 * pngs.length)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2)
+  head.writeUInt16LE(pngs.length, 4)
+  let offset = head.length
+  pngs.forEach(({ size, data }, i) => {
+    const at = 6 + 16 * i
+    head.writeUInt8(size, at)
+    head.writeUInt8(size, at + 1)
+    head.writeUInt16LE(1, at + 4)
+    head.writeUInt16LE(32, at + 6)
+    head.writeUInt32LE(data.length, at + 8)
+    head.writeUInt32LE(offset, at + 12)
+    offset += data.length
+  })
+  return Buffer.concat([head, ...pngs.map((p) => p.data)])
+}
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -46,7 +69,7 @@ function cssSize(svg: string, file: string): { width: number; height: number } {
 
 async function main() {
   const args = process.argv.slice(2)
-  const files = args.length > 0 ? args.map((f) => resolve(f)) : listSvgs(imagesDir)
+  const files = args.length > 0 ? args.map((f) => resolve(f)) : [...listSvgs(imagesDir), favicon]
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -55,8 +78,26 @@ async function main() {
   try {
     const context = await browser.newContext({ deviceScaleFactor: SCALE })
     const page = await context.newPage()
+    // the icon's own pixels, one page per size
+    const icons = await browser.newContext({ deviceScaleFactor: 1 })
+    const renderAt = async (svg: string, size: number) => {
+      const sized = await icons.newPage()
+      await sized.setViewportSize({ width: size, height: size })
+      await sized.setContent(
+        '<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block;width:100vw;height:100vh}</style></head>' +
+          `<body>${svg}</body></html>`,
+      )
+      const png = await sized.screenshot({ omitBackground: true })
+      await sized.close()
+      return png
+    }
     for (const file of files) {
       const svg = readFileSync(file, 'utf8')
+      if (file === favicon) {
+        writeFileSync(file.replace(/\.svg$/, '.ico'), ico(await Promise.all(ICO_SIZES.map(async (size) => ({ size, data: await renderAt(svg, size) })))))
+        console.log(`${relative(root, file.replace(/\.svg$/, '.ico'))}  ${ICO_SIZES.join(', ')} px`)
+        continue
+      }
       const { width, height } = cssSize(svg, file)
       await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) })
       await page.setContent(

@@ -81,9 +81,11 @@ export function preloadFirstScreen(sources: string[]): Plugin {
         }
         for (const chunk of chunks) visit(chunk.fileName)
         const base = ctx.server ? '' : '/'
-        // Below the entry script in priority: they are wanted as soon as it has run, not before it.
+        // Below the entry script in priority: they are wanted as soon as it has run, not before it. The
+        // stylesheet is asked for later with crossorigin (as Vite's loader links it), so its preload says so too,
+        // or the browser cannot use the preloaded copy and loads the sheet a second time.
         const links = [
-          ...[...css].map((f) => `<link rel="preload" as="style" fetchpriority="low" href="${base}${f}">`),
+          ...[...css].map((f) => `<link rel="preload" as="style" fetchpriority="low" crossorigin href="${base}${f}">`),
           ...[...files].map((f) => `<link rel="modulepreload" fetchpriority="low" crossorigin href="${base}${f}">`),
         ]
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)

@@ -25,12 +25,14 @@ afterEach(() => vi.restoreAllMocks())
 describe('chat session at launch', () => {
   it('without a stored member: the client with its key, upload component and six handlers, and no sign-in', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined)
     const app = await launched()
     expect(app.fakeChat.log).toEqual(['genTestUserSig', 'create quilvo-dev', 'registerPlugin'])
     expect(app.storage.get('TIM_quilvo-dev_isTUIKit')).toBe(true)
     expect(EVENTS.map((e) => app.fakeChat.client().handlerCount(e))).toEqual([1, 1, 1, 1, 1, 1])
-    // no calling component on this platform: said once, and chat goes on without calls
-    expect(errors.mock.calls.filter((c) => String(c[0]).includes(CALLING_COMPONENT))).toHaveLength(1)
+    // no calling component on this platform: expected, so said once for a developer, no error, and chat goes on without calls
+    expect(debug.mock.calls.filter((c) => String(c[0]).includes(CALLING_COMPONENT))).toHaveLength(1)
+    expect(errors).not.toHaveBeenCalled()
     expect(await chatClient(app)).toBe(app.fakeChat.client())
     expect(app.fakeChat.clients).toHaveLength(1)
   })

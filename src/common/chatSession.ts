@@ -109,7 +109,8 @@ export function launchChat(app: AppContext): Promise<void> {
   const session = sessionOf(app)
   session.launched ??= (async () => {
     session.calling = app.chat.nativeComponent(CALLING_COMPONENT)
-    if (!session.calling) app.log.error(`${CALLING_COMPONENT} is not available: chat works without calls`)
+    // Missing wherever the app runs without its native shell (the web): expected, so one debug line and no error.
+    if (!session.calling) app.log.debug(`${CALLING_COMPONENT} is not available: chat works without calls`)
     try {
       await chatClient(app)
     } catch (error) {

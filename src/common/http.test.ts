@@ -213,10 +213,19 @@ describe('getFile and the picture cache', () => {
     expect(toDataUrl).toHaveBeenCalledTimes(1)
   })
 
-  it('takes numeric ids from records as text and gives an empty id its bare preview address', () => {
+  it('takes numeric ids from records as text', () => {
     const app = createTestApp()
     expect(app.http.getFile(42, false)).toBe(`${TEST_HOST}/sysFileInfo/preview?id=42`)
-    expect(app.http.getFile(null)).toBe(`${TEST_HOST}/sysFileInfo/preview?id=`)
+  })
+
+  it.each([[''], [null], [undefined], ['  ']])('an empty id (%j) gives no address at all, so nothing is asked for or copied', async (id) => {
+    vi.useFakeTimers()
+    const toDataUrl = vi.fn(async (url: string) => `data:image/png;base64,${btoa(url)}`)
+    const app = createTestApp({ toDataUrl })
+    for (const [useCache, width] of [[true, undefined], [false, undefined], [true, 64]] as const) expect(app.http.getFile(id, useCache, width)).toBe('')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(toDataUrl).not.toHaveBeenCalled()
+    expect([...app.fakePictures.copies.keys()]).toEqual([])
   })
 
   it('ids with "/" give the cover picture and cache nothing; use-cache false gives the preview', async () => {

@@ -132,11 +132,13 @@ export function createHttp(deps: HttpDeps): Http {
     getFile(fileId, useCache = true, width) {
       const host = deps.config.host
       // Records sometimes carry ids as numbers, or none at all.
-      const id = fileId === null || fileId === undefined ? '' : String(fileId)
+      const id = fileId === null || fileId === undefined ? '' : String(fileId).trim()
+      // No id, no picture: an empty address asks nothing of the back-end, and the view shows its fallback.
+      if (!id) return ''
       if (id.includes('/')) return host + '/assets/images/cover.jpg'
       let preview = `${host}/sysFileInfo/preview?id=${encodeURIComponent(id)}`
-      if (width && id) preview += `&width=${pictureWidth(width, deps.pixelRatio())}`
-      if (!useCache || !id) return preview
+      if (width) preview += `&width=${pictureWidth(width, deps.pixelRatio())}`
+      if (!useCache) return preview
       return deps.images.lookup(host + id, preview)
     },
     async upload(file, fileName = 'file') {

@@ -181,3 +181,25 @@ describe('eviction', () => {
     expect(lookup('a')).toBe(preview('a'))
   })
 })
+
+describe('clearing', () => {
+  it('drops every copy at once, and a copy under way when it happens is not kept', async () => {
+    let finish: (dataUrl: string) => void = () => undefined
+    const { pictures, cache, lookup } = cacheWith((url) => (url.endsWith('slow') ? new Promise((resolve) => (finish = resolve)) : Promise.resolve(copyOf(url))))
+    lookup('a')
+    lookup('slow')
+    await vi.advanceTimersByTimeAsync(1)
+    expect([...pictures.copies.keys()]).toEqual([HOST + 'a'])
+    cache.clear()
+    expect(cache.size()).toBe(0)
+    finish(copyOf('slow'))
+    await vi.advanceTimersByTimeAsync(1)
+    expect([...pictures.copies.keys()]).toEqual([])
+    // shown again afterwards, it is copied as usual
+    expect(lookup('slow')).toBe(preview('slow'))
+    await vi.advanceTimersByTimeAsync(1)
+    finish(copyOf('slow'))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(cache.size()).toBe(copyOf('slow').length)
+  })
+})

@@ -47,6 +47,8 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
   let waiting = false
   // Keys whose copy could not be made or kept: a missing or broken picture is not fetched again this session.
   const noCopy = new Set<string>()
+  // Bumped by clear(): a copy begun before it is not kept after it (sign-out must leave no picture behind).
+  let generation = 0
   for (const [key, dataUrl] of deps.pictures.warm()) if (index.has(key)) remember(key, dataUrl)
 
   function remember(key: string, dataUrl: string) {
@@ -130,12 +132,13 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
         const [key, preview] = entry
         queue.delete(key)
         inFlight.add(key)
+        const begun = generation
         deps.images
           .toDataUrl(preview, { background: true })
-          .then((dataUrl) => typeof dataUrl === 'string' && dataUrl.startsWith('data:') && store(key, dataUrl))
+          .then((dataUrl) => begun === generation && typeof dataUrl === 'string' && dataUrl.startsWith('data:') && store(key, dataUrl))
           .catch(() => false)
           .then((kept) => {
-            if (!kept) noCopy.add(key)
+            if (!kept && begun === generation) noCopy.add(key)
           })
           .finally(() => {
             inFlight.delete(key)
@@ -194,6 +197,7 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
       return deps.pictures.index().reduce((total, [, size]) => total + size, 0)
     },
     clear() {
+      generation++
       for (const [key] of deps.pictures.index()) drop(key)
       for (const key of [...index.keys()]) drop(key)
       queue.clear()

@@ -23,7 +23,7 @@ describe('all media of an ImageList', () => {
     ])
   })
 
-  it('is empty for no pictures', () => {
-    expect(allMedia(null, 'http://h')).toEqual([])
+  it.each([[null], [''], [' - ,-']])('is empty for no pictures (%j), and asks for no address without an id', (images) => {
+    expect(allMedia(images, 'http://h')).toEqual([])
   })
 })

@@ -31,14 +31,15 @@ export function singlePicture(images: ImageList | null | undefined): FileId {
   return ids[ids.length - 1] ?? ''
 }
 
-/** The preview address of a file, built from the host directly, not through the picture cache. */
+/** The preview address of a file, built from the host directly, not through the picture cache; none for no id. */
 export function previewUrl(host: string, fileId: FileId): string {
-  return `${host}/sysFileInfo/preview?id=${encodeURIComponent(fileId)}`
+  const id = String(fileId ?? '').trim()
+  return id ? `${host}/sysFileInfo/preview?id=${encodeURIComponent(id)}` : ''
 }
 
-/** Every medium of the list with its cover. */
+/** Every medium of the list with its cover; an entry without an id is no medium. */
 export function allMedia(images: ImageList | null | undefined, host: string): MediaEntry[] {
-  return entriesOf(images).map((entry) => {
+  return entriesOf(images).flatMap((entry) => (idsOf(entry).length ? [entry] : [])).map((entry) => {
     const [medium = '', cover] = idsOf(entry)
     const url = previewUrl(host, medium)
     const coverUrl = cover ? previewUrl(host, cover) : ''

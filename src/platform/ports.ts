@@ -143,7 +143,7 @@ export interface ImagePort {
 
 /** Where picture copies are kept: read one by one when asked for, never all held in memory. */
 export interface PictureStore {
-  /** Key and size of every kept copy, oldest first, known without reading the copies. */
+  /** Key and size of every copy stored now (after every write and removal so far), oldest first, known without reading the copies. */
   index(): ReadonlyArray<readonly [key: string, size: number]>
   /** The most recently kept copies, read at open within a small budget so the first screen finds them at once. */
   warm(): ReadonlyArray<readonly [key: string, dataUrl: string]>
@@ -328,6 +328,8 @@ export interface FileCachePort {
 
 /** The developer's log (the browser console on the web); never shown to the member. */
 export interface LogPort {
+  /** What only a developer looking for it needs: hidden by the browser's console unless asked for. */
+  debug(...args: unknown[]): void
   info(...args: unknown[]): void
   warn(...args: unknown[]): void
   error(...args: unknown[]): void

@@ -251,7 +251,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     chat,
     ...fakes,
     // The console itself, so a test can watch or silence it.
-    log: { info: (...a) => console.info(...a), warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) },
+    log: { debug: (...a) => console.debug(...a), info: (...a) => console.info(...a), warn: (...a) => console.warn(...a), error: (...a) => console.error(...a) },
   }
 
   const config: AppConfig = { ...buildConfig({}), host: TEST_HOST, shareBase: 'http://share.test', ...options.config }

@@ -132,6 +132,8 @@ export interface GroupInfo {
   nickname?: string
   launchMember?: number | string
   launchTime?: string
+  /** When the back-end ends the group: milliseconds since the epoch (or a date-time text of the operation's clock). */
+  endTime?: number | string
   groupPerson?: number
   orderPerson?: number
   memberGroupTeam?: GroupTeamMember[]

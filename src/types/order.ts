@@ -103,6 +103,8 @@ export interface Order {
   groupTeamList?: GroupMember[]
   groupPerson?: number
   groupCount?: number
+  /** Detail, for a group order: when the back-end ends the group (milliseconds since the epoch). */
+  groupEndTime?: number | string
   completeTime?: string
   isOff?: number
   isDiscount?: number

@@ -45,13 +45,14 @@ function groupRows(db: Db) {
   return db.selectFrom('group_buys').innerJoin('members', 'members.id', 'group_buys.launch_member')
 }
 
-function toRow(r: { id: number; cover: string; nickname: string; launch_member: number; launch_time: number; group_person: number; order_person: number }): GroupRow {
+function toRow(r: { id: number; cover: string; nickname: string; launch_member: number; launch_time: number; deadline: number; group_person: number; order_person: number }): GroupRow {
   return {
     id: r.id,
     gcover: r.cover,
     nickname: r.nickname,
     launchMember: r.launch_member,
     launchTime: formatDateTime(Number(r.launch_time)),
+    endTime: Number(r.deadline),
     groupPerson: r.group_person,
     orderPerson: r.order_person,
   }
@@ -63,6 +64,7 @@ const ROW_COLUMNS = [
   'members.nickname',
   'group_buys.launch_member',
   'group_buys.launch_time',
+  'group_buys.deadline',
   'group_buys.group_person',
   'group_buys.order_person',
 ] as const

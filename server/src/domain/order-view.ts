@@ -106,6 +106,8 @@ export interface OrderDetail extends OrderSummary {
   groupTeamList: GroupMemberView[]
   groupPerson: number
   groupCount: number
+  /** A group order's: when its group ends (the deadline, milliseconds since the epoch). */
+  groupEndTime?: number
   completeTime: string
   isOff: number
   isDiscount: number
@@ -293,6 +295,7 @@ export async function orderDetail(db: Db, memberId: number, orderId: number): Pr
     })),
     groupPerson: group?.group_person ?? 0,
     groupCount: group?.order_person ?? 0,
+    ...(group ? { groupEndTime: Number(group.deadline) } : {}),
     completeTime: formatTime(group?.complete_time),
     isOff: o.is_off,
     isDiscount: o.is_discount,

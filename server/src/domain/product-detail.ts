@@ -11,6 +11,8 @@ export interface OpenGroupRecord {
   nickname: string
   launchMember: number
   launchTime: string
+  /** When the group ends (its deadline, milliseconds since the epoch): the app counts down to it. */
+  endTime: number
   groupPerson: number
   orderPerson: number
 }
@@ -46,13 +48,13 @@ export function openGroups(db: Db, productId: number, paging: PageQuery, now = D
       .whereRef('g.order_person', '<', 'g.group_person'),
     (q) =>
       q
-        .select(['g.id', 'm.cover as gcover', 'm.nickname', 'g.launch_member as launchMember', 'g.launch_time', 'g.group_person as groupPerson', 'g.order_person as orderPerson'])
+        .select(['g.id', 'm.cover as gcover', 'm.nickname', 'g.launch_member as launchMember', 'g.launch_time', 'g.deadline', 'g.group_person as groupPerson', 'g.order_person as orderPerson'])
         .orderBy('g.launch_time')
         .orderBy('g.id'),
     paging,
   ).then((page) => ({
     total: page.total,
-    records: page.records.map(({ launch_time, ...g }) => ({ ...g, launchTime: formatDateTime(launch_time) })),
+    records: page.records.map(({ launch_time, deadline, ...g }) => ({ ...g, launchTime: formatDateTime(Number(launch_time)), endTime: Number(deadline) })),
   }))
 }
 

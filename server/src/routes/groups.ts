@@ -13,6 +13,7 @@ const groupFields = {
   nickname: Type.String(),
   launchMember: Type.Integer(),
   launchTime: Type.String(),
+  endTime: Type.Integer(),
   groupPerson: Type.Integer(),
   orderPerson: Type.Integer(),
 }

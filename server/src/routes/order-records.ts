@@ -97,6 +97,7 @@ const Detail = Type.Object({
   ),
   groupPerson: Type.Integer(),
   groupCount: Type.Integer(),
+  groupEndTime: Type.Optional(Type.Integer()),
   completeTime: Type.String(),
   isOff: Type.Integer(),
   isDiscount: Type.Integer(),

@@ -14,6 +14,7 @@ const OpenGroup = Type.Object({
   nickname: Type.String(),
   launchMember: Type.Integer(),
   launchTime: Type.String(),
+  endTime: Type.Integer(),
   groupPerson: Type.Integer(),
   orderPerson: Type.Integer(),
 })

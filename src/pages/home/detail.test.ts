@@ -63,7 +63,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('product detail: loading', () => {
-  it('asks for one evaluation and two groups, derives prices, media, counts and the shared countdown', async () => {
+  it('asks for one evaluation and two groups, derives prices, media, counts and, for groups that tell no end, the shared countdown', async () => {
     const { app, page } = await openDetail()
     expect(app.transport.calls(API.productDetail)[0].data).toEqual({ id: '7', page: 1, limit: 1, groupPage: 1, groupLimit: 2 })
     const d = page.state.detailData!
@@ -79,10 +79,10 @@ describe('product detail: loading', () => {
     expect(page.state.loadList?.images).toEqual(['ep1', 'ep2'])
     expect(page.state.recommend?.id).toBe(901)
     expect(page.state.isshow).toBe(false)
-    // 16:30:15 to 10:00:00 tomorrow, the same for every group.
+    // 16:30:15 to 10:00:00 tomorrow, the same for every group whose record tells no end of its own.
     const left = (17 * 3600 + 29 * 60 + 45) * 1000
     expect(page.state.groupList.map((g) => g.remain)).toEqual([left, left])
-    expect(page.countdown.time).toMatchObject({ hours: 17, minutes: 29, seconds: 45 })
+    expect(page.state.groupList.map((g) => page.groupTime(g))).toEqual(['17:29:45', '17:29:45'])
   })
 
   it('loads again when the group countdown reaches zero', async () => {
@@ -91,10 +91,48 @@ describe('product detail: loading', () => {
     expect(app.transport.calls(API.productDetail)).toHaveLength(2)
   })
 
+  describe('groups that carry their end, after midnight', () => {
+    // 00:20 on 1 January in Shanghai: one group opened at 23:50 the evening before ends at 08:00 today, one opened
+    // at 00:10 ends at 08:00 tomorrow.
+    const groups = {
+      records: [
+        { id: 901, gcover: 'c1', nickname: '王阿姨', groupPerson: 3, orderPerson: 1, launchMember: 11, launchTime: '2026-12-31 23:50:00', endTime: Date.parse('2027-01-01T08:00:00+08:00') },
+        { id: 902, gcover: 'c2', nickname: '李叔', groupPerson: 3, orderPerson: 2, launchMember: 12, launchTime: '2027-01-01 00:10:00' },
+      ],
+      total: 2,
+    }
+
+    it.each([
+      ['just before midnight', '2026-12-31T23:59:50+08:00', 1, ['08:00:10']],
+      ['at 00:20', '2027-01-01T00:20:00+08:00', 2, ['07:40:00', '31:40:00']],
+    ])('%s each counts to its own end, and the floating bar to the first', async (_case, now, count, shown) => {
+      vi.setSystemTime(Date.parse(now))
+      const { page } = await openDetail({ answer: { groupList: { records: groups.records.slice(0, count), total: count } } })
+      expect(page.state.groupList.map((g) => page.groupTime(g))).toEqual(shown)
+      expect(page.groupTime(page.state.recommend!)).toBe(shown[0])
+    })
+
+    it('the product loads again when the first group is over, not a day later', async () => {
+      vi.setSystemTime(Date.parse('2027-01-01T00:20:00+08:00'))
+      const { app } = await openDetail({ answer: { groupList: groups } })
+      await vi.advanceTimersByTimeAsync((7 * 3600 + 40 * 60) * 1000)
+      expect(app.transport.calls(API.productDetail)).toHaveLength(2)
+    })
+
+    it('a group already over by this phone’s clock shows 00:00:00 and asks no reload', async () => {
+      vi.setSystemTime(Date.parse('2027-01-01T08:00:05+08:00'))
+      const { app, page } = await openDetail({ answer: { groupList: { records: [groups.records[0]], total: 1 } } })
+      expect(page.groupTime(page.state.groupList[0])).toBe('00:00:00')
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(app.transport.calls(API.productDetail)).toHaveLength(1)
+    })
+  })
+
   it('without open groups starts no countdown, also for a group product', async () => {
-    const { page } = await openDetail({ answer: { groupList: { records: [], total: 0 } } })
+    const { app, page } = await openDetail({ answer: { groupList: { records: [], total: 0 } } })
     expect(page.state.groupList).toEqual([])
-    expect(page.countdown.seconds).toBe(0)
+    await vi.advanceTimersByTimeAsync(48 * 3600 * 1000)
+    expect(app.transport.calls(API.productDetail)).toHaveLength(1)
     page.onPageScroll(5000)
     expect(page.state.bottomPop).toBe(false)
   })

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue'
 import { whileBusy } from '@/common/busy'
-import { formatHms, nextDayAt } from '@/common/clockCountdown'
-import { createCountdown } from '@/common/countdown'
+import { createEndClocks } from '@/common/countdown'
+import { groupEnd } from '@/common/group'
 import { allMedia, type MediaEntry } from '@/common/imageList'
 import { pageUrl } from '@/common/links'
 import { definePage } from '@/common/page'
@@ -32,6 +32,9 @@ export interface DetailProduct extends Omit<ProductDetail, 'images' | 'memberPro
   [field: string]: unknown
 }
 
+/** An open group as this page shows it: with its time left when it arrived and the end it counts down to. */
+export type DetailGroup = GroupInfo & { remain: number; endAt: number }
+
 /** The first evaluation, with its pictures as a list. */
 export interface EvaluationPreview {
   ccover?: string
@@ -49,8 +52,9 @@ interface DetailAnswer extends ProductDetail {
 }
 
 const DETAIL = '/member_api/memberProduct/getProductDetail'
-// Groups on this page count down to 10:00:00 of the next day (other screens use 08:00:00).
-const GROUP_DEADLINE_HOUR = 10
+// Each group counts down to the end the back-end gives it; only a record that tells nothing about its end
+// counts to 10:00:00 of the next day here (08:00:00 elsewhere).
+const FALLBACK_DEADLINE_HOUR = 10
 // The floating group bar's threshold is measured once the page has been laid out.
 const MEASURE_DELAY = 300
 export const EVALUATION_CAP = 5000
@@ -93,9 +97,9 @@ export default definePage((app) => {
     detailData: null as DetailProduct | null,
     curSku: null as DetailSku | null,
     skuIndex: 0,
-    groupList: [] as GroupInfo[],
+    groupList: [] as DetailGroup[],
     groupTotal: 0,
-    recommend: null as GroupInfo | null,
+    recommend: null as DetailGroup | null,
     loadList: null as EvaluationPreview | null,
     show: false,
     isshopcar: false,
@@ -109,7 +113,8 @@ export default definePage((app) => {
     detailHtml: '',
   })
 
-  const countdown = createCountdown({ visibility: app.launch, onEnd: () => void getdetail() })
+  // When a shown group's time is up the product is loaded again (that group has left its open groups).
+  const clocks = createEndClocks({ visibility: app.launch, onEnd: () => void getdetail() })
   let measure: (() => number | null) | null = null
   let measureTimer: ReturnType<typeof setTimeout> | null = null
   let loads = 0
@@ -147,9 +152,11 @@ export default definePage((app) => {
             .filter(Boolean),
         }
       : null
-    const deadline = nextDayAt(Date.now(), GROUP_DEADLINE_HOUR)
-    const remain = Math.floor((deadline - Date.now()) / 1000) * 1000
-    const groups = (raw.groupList?.records ?? []).map((g) => ({ ...g, remain }))
+    const now = Date.now()
+    const groups = (raw.groupList?.records ?? []).map((g): DetailGroup => {
+      const endAt = groupEnd(g, now, FALLBACK_DEADLINE_HOUR)
+      return { ...g, remain: Math.max(0, Math.floor((endAt - now) / 1000) * 1000), endAt }
+    })
     state.groupList = groups
     state.groupTotal = Number(raw.groupList?.total ?? groups.length) || 0
     state.recommend = groups[0] ?? null
@@ -157,8 +164,9 @@ export default definePage((app) => {
     state.skuIndex = 0
     state.detailData = product
     state.detailHtml = formatRichText(raw.detail ?? '')
-    if (groups.length) countdown.startUntil(deadline)
-    else countdown.stop()
+    clocks.stop()
+    // a group already over by this phone's clock (set ahead of the back-end's) shows 00:00:00 and asks no reload
+    for (const g of groups) if (g.remain > 0) clocks.until(g.endAt)
     if (isGroupProduct(product) && groups.length) {
       if (measureTimer) clearTimeout(measureTimer)
       measureTimer = setTimeout(() => {
@@ -249,11 +257,9 @@ export default definePage((app) => {
 
   return {
     state,
-    countdown,
-    /** The groups' time left, as hh:mm:ss. */
-    get clock() {
-      return formatHms(countdown.time)
-    },
+    clocks,
+    /** A group's time left, as hh:mm:ss. */
+    groupTime: (group: DetailGroup) => clocks.time(group.endAt),
     get badges() {
       return state.detailData ? productBadges(state.detailData) : null
     },
@@ -272,7 +278,7 @@ export default definePage((app) => {
     },
     onUnload() {
       stopWatch()
-      countdown.stop()
+      clocks.stop()
       if (measureTimer) clearTimeout(measureTimer)
     },
     getdetail,

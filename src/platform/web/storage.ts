@@ -59,19 +59,26 @@ async function openIndexedDb(onQuota: QuotaListener, isPicture: (key: string) =>
   appKeys.forEach((key, i) => map.set(key, values[i]))
 
   const known = (await entries<string, [number, number]>(sizes)).filter(([key]) => copies.has(key)).sort((a, b) => a[1][1] - b[1][1])
-  const index: [string, number][] = known.map(([key, [size]]) => [key, size])
+  // Key -> size, oldest first. It follows every write and removal, so it always tells what is stored now.
+  const index = new Map<string, number>(known.map(([key, [size]]) => [key, size]))
   // The latest copies come along in the same read, enough for a first screen and no more.
   const warmKeys: string[] = []
   let budget = WARM_CHARS
-  for (let i = index.length - 1; i >= 0 && index[i][1] <= budget; i--) {
-    budget -= index[i][1]
-    warmKeys.push(index[i][0])
+  for (let i = known.length - 1; i >= 0 && known[i][1][0] <= budget; i--) {
+    budget -= known[i][1][0]
+    warmKeys.push(known[i][0])
   }
   const warmValues = warmKeys.length ? await getMany<string | undefined>(warmKeys, store) : []
   const warm = warmKeys.flatMap((key, i) => (typeof warmValues[i] === 'string' ? [[key, warmValues[i]] as const] : []))
   // A copy without its size (or a size without its copy) is dropped; it only means a network load.
-  const listed = new Set(index.map(([key]) => key))
-  for (const key of copies) if (!listed.has(key)) void del(key, store).catch(() => undefined)
+  for (const key of copies) if (!index.has(key)) void del(key, store).catch(() => undefined)
+  // Bumped by every write and removal of a key: a write that finishes after a later removal is not listed.
+  const turns = new Map<string, number>()
+  const nextTurn = (key: string) => {
+    const turn = (turns.get(key) ?? 0) + 1
+    turns.set(key, turn)
+    return turn
+  }
 
   const storage = new MirroredStore(map, async (key, value) => {
     try {
@@ -83,20 +90,30 @@ async function openIndexedDb(onQuota: QuotaListener, isPicture: (key: string) =>
     }
   })
   const pictures: PictureStore = {
-    index: () => index,
+    index: () => [...index],
     warm: () => warm,
     read: (key) => get<string>(key, store),
     async write(key, dataUrl) {
+      const turn = nextTurn(key)
       try {
         await set(key, dataUrl, store)
         await set(key, [dataUrl.length, Date.now()], sizes)
-        return true
       } catch {
-        void del(key, store).catch(() => undefined)
+        if (turns.get(key) === turn) {
+          index.delete(key)
+          void del(key, store).catch(() => undefined)
+        }
         return false
       }
+      if (turns.get(key) !== turn) return false
+      // the newest write is the most recent entry
+      index.delete(key)
+      index.set(key, dataUrl.length)
+      return true
     },
     remove(key) {
+      nextTurn(key)
+      index.delete(key)
       void del(key, store).catch(() => undefined)
       void del(key, sizes).catch(() => undefined)
     },

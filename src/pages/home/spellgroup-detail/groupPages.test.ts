@@ -97,6 +97,27 @@ describe('waiting page', () => {
   })
 })
 
+describe('waiting page after midnight', () => {
+  // Opened on 31 December at 23:50: the back-end ends the group at 08:00 on 1 January.
+  const opened = { ...group(3, 1), launchTime: '2026-12-31 23:50:00', endTime: Date.parse('2027-01-01T08:00:00+08:00') }
+
+  it.each([
+    ['just before midnight', '2026-12-31T23:59:50+08:00', '08:00:10'],
+    ['at 00:20', '2027-01-01T00:20:00+08:00', '07:40:00'],
+  ])('%s it counts to the group’s own end', async (_case, now, shown) => {
+    vi.setSystemTime(Date.parse(now))
+    const { page } = await openLess(opened)
+    expect(page.time).toBe(shown)
+  })
+
+  it('the time runs out at 08:00 on 1 January, not a day later', async () => {
+    vi.setSystemTime(Date.parse('2027-01-01T00:20:00+08:00'))
+    const { app } = await openLess(opened)
+    await vi.advanceTimersByTimeAsync((7 * 3600 + 40 * 60) * 1000)
+    expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(['拼团已结束'])
+  })
+})
+
 describe('failure page', () => {
   it.each([
     ['finish', '来晚一步,拼团时间到啦!'],

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { formatHms } from '@/common/clockCountdown'
 import { createCountdown } from '@/common/countdown'
-import { groupRemain } from '@/common/group'
+import { groupEnd, groupRemain } from '@/common/group'
 import { ENTRY_PAGE, pageUrl } from '@/common/links'
 import { definePage } from '@/common/page'
 import { shareProduct } from '@/common/share'
@@ -33,8 +33,9 @@ export default definePage((app) => {
       state.group = shown.group
       state.team = shown.team
       state.remainnum = shown.free
-      state.remain = groupRemain(now)
-      if (state.remainnum > 0) countdown.startUntil(now + state.remain)
+      // the end the back-end gives this group, so the page never promises more time than it has
+      state.remain = groupRemain(shown.group, now)
+      if (state.remainnum > 0) countdown.startUntil(groupEnd(shown.group, now))
       else countdown.stop()
     } catch {
       // the refusal's text was shown; the page stays empty

@@ -96,6 +96,8 @@ describe('clearing the cache', () => {
     expect(page.state.cacheShow).toBe(false)
     expect(app.fakeUi.loading.title).toBe('清理中')
     expect(app.storage.keys()).toEqual(['userinfo'])
+    await app.settle()
+    expect([...app.fakePictures.copies.keys()]).toEqual([])
     expect(app.fakeFileCache.cleared).toBe(0)
     await vi.advanceTimersByTimeAsync(2000)
     await done
@@ -112,6 +114,8 @@ describe('ending the session', () => {
     expect(app.storage.keys().sort()).toEqual(['historicalRecordCity', 'phone'])
     expect(app.storage.get('phone')).toBe('13800138000')
     expect(app.storage.get('historicalRecordCity')).toEqual({ ceil: 10, record: [] })
+    // the picture copies (the last member's avatar among them) go too
+    expect([...app.fakePictures.copies.keys()]).toEqual([])
     expect(app.store.$state).toMatchObject({ islogin: false, userData: {}, contact: {}, address: {}, shopcarnum: 0, shoptipNum: [], messinfo: [] })
     expect(app.fakeChat.log).toContain('logout')
     expect(stack(app)).toEqual(['pages/index/index', 'pages/login/login'])

@@ -24,16 +24,21 @@ const CLEAR_DELAY_MS = 2000
 /** The settings page's confirm dialogs, by the state flag that shows each. */
 export type Popup = 'logoutShow' | 'cacheShow' | 'cancelShow'
 
-/** Empties the local store except the keys named. */
-export function clearStorageExcept(app: AppContext, keep: string[]): void {
+/**
+ * Empties the local store except the keys named: the app's keys, then the picture copies kept apart from them.
+ * The keys are written through first, so the member's own record is gone before the many copies are.
+ */
+export async function clearStorageExcept(app: AppContext, keep: string[]): Promise<void> {
   const kept = keep.map((key) => [key, app.storage.get(key)] as const)
   for (const key of app.storage.keys()) app.storage.remove(key)
   for (const [key, value] of kept) if (value !== undefined) app.storage.set(key, value)
+  await app.storage.flush().catch(() => undefined)
+  app.imageCache.clear()
 }
 
 /** Sign-out and account closing: only the sign-in phone stays, the chat is left and the session forgotten. */
 export async function endSession(app: AppContext): Promise<void> {
-  clearStorageExcept(app, [PHONE])
+  await clearStorageExcept(app, [PHONE])
   await chatSignOut(app).catch(() => undefined)
   const store = app.store
   store.SET_LOGIN_STATE(false)
@@ -80,7 +85,7 @@ export default definePage((app) => {
     state.cacheShow = false
     app.ui.showLoading({ title: '清理中', mask: true })
     // The member stays signed in throughout: the stored member is put back at once, not after the wait.
-    clearStorageExcept(app, [USER_INFO])
+    await clearStorageExcept(app, [USER_INFO])
     await new Promise((resolve) => setTimeout(resolve, CLEAR_DELAY_MS))
     await app.fileCache.clear().catch(() => undefined)
     await measureCache()

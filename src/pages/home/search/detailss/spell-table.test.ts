@@ -76,14 +76,44 @@ describe('open groups: the list', () => {
   it.each([
     ['07:59:30, before today’s 08:00', [7, 59, 30], (24 * 3600 + 30) * 1000, '24:00:30'],
     ['08:00:30', [8, 0, 30], (23 * 3600 + 59 * 60 + 30) * 1000, '23:59:30'],
-  ])('a row loaded at %s counts to 08:00 of the next day', async (_name, [h, m, s], remain, shown) => {
+  ])('a row that tells no end, loaded at %s, counts to 08:00 of the next day', async (_name, [h, m, s], remain, shown) => {
     vi.setSystemTime(new Date(2026, 0, 10, h, m, s))
-    const { page } = await openTable((a) => serveGroups(a, 2))
+    const { page } = await openTable((a) => a.transport.ok(LIST, { records: [1, 2].map((id) => group(id, { launchTime: undefined })), total: 2 }))
     expect(page.groupList.map((g) => g.remain)).toEqual([remain, remain])
     expect(page.state.time).toBe(remain)
     expect(page.rowTime(page.groupList[0])).toBe(shown)
     await vi.advanceTimersByTimeAsync(2000)
     expect(page.rowTime(page.groupList[1])).not.toBe(shown)
+  })
+})
+
+describe('open groups: countdowns around midnight', () => {
+  // Opened on 31 December at 23:50, the first group ends at 08:00 on 1 January; the second, opened at 00:10, a day later.
+  const ends = [
+    group(1, { launchTime: '2026-12-31 23:50:00', endTime: Date.parse('2027-01-01T08:00:00+08:00') }),
+    group(2, { launchTime: '2027-01-01 00:10:00' }),
+  ]
+
+  it.each([
+    ['just before midnight', '2026-12-31T23:59:50+08:00', [ends[0]], ['08:00:10']],
+    ['at 00:20', '2027-01-01T00:20:00+08:00', ends, ['07:40:00', '31:40:00']],
+  ])('%s each row counts to its own group’s end', async (_case, now, records, shown) => {
+    vi.setSystemTime(Date.parse(now))
+    const { page } = await openTable((a) => a.transport.ok(LIST, { records, total: records.length }))
+    expect(page.groupList.map((g) => page.rowTime(g))).toEqual(shown)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(page.rowTime(page.groupList[0])).not.toBe(shown[0])
+  })
+
+  it('the join popup counts down the chosen group, not the last row loaded', async () => {
+    vi.setSystemTime(Date.parse('2027-01-01T00:20:00+08:00'))
+    const { page } = await openTable((a) => {
+      a.transport.ok(LIST, { records: ends, total: 2 })
+      a.transport.ok(DETAIL, { ...ends[0], memberGroupTeam: [] })
+    })
+    await page.join(page.groupList[0])
+    expect(page.popupTime).toBe('07:40:00')
+    expect(page.state.time).toBe((7 * 3600 + 40 * 60) * 1000)
   })
 })
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { formatHms } from '@/common/clockCountdown'
-import { createCountdown, type Countdown } from '@/common/countdown'
-import { freePlaces, groupRemain } from '@/common/group'
+import { createEndClocks } from '@/common/countdown'
+import { freePlaces, groupEnd, groupEndTime } from '@/common/group'
 import { definePage } from '@/common/page'
 import { createPagedList, withListNames } from '@/common/pagedList'
 import type { GroupInfo, GroupTeamMember } from '@/types/handover'
@@ -15,24 +14,16 @@ const PAGE_SIZE = 10
 
 /** The open groups of one product; joining one hands it to the product's sheet. */
 export default definePage((app) => {
-  // Rows that arrive together count down to the same moment: one countdown per end time.
-  const clocks = new Map<number, Countdown>()
-  function clockFor(endAt: number): Countdown {
-    let clock = clocks.get(endAt)
-    if (!clock) {
-      clock = createCountdown({ visibility: app.launch })
-      clock.startUntil(endAt)
-      clocks.set(endAt, clock)
-    }
-    return clock
-  }
+  // Groups that end at the same moment share one countdown.
+  const clocks = createEndClocks({ visibility: app.launch })
+  const clockFor = (endAt: number) => clocks.until(endAt)
 
   const state = reactive({
     productId: '',
     curgroup: null as GroupInfo | null,
     team: [] as TeamMember[],
     show: false,
-    /** The countdown value of the last row loaded, which the popup counts down from. */
+    /** The countdown value of the group in the popup (before one is chosen, of the last row loaded). */
     time: 0,
     timeEnd: 0,
   })
@@ -42,8 +33,10 @@ export default definePage((app) => {
     fetch: (page, limit) => app.api.page<GroupInfo>('/member_api/memberGroup/getGroupList', { limit, page, productId: state.productId }, { refusal: 'msg' }),
     prepare(group) {
       const now = Date.now()
-      const remain = groupRemain(now)
-      const row = { ...group, pic: app.http.getFile(group.gcover ?? ''), remain, endAt: now + remain, needed: freePlaces(group) }
+      // each group runs to the end the back-end gives it, not to one deadline for all
+      const endAt = groupEnd(group, now)
+      const remain = Math.max(0, endAt - now)
+      const row = { ...group, pic: app.http.getFile(group.gcover ?? ''), remain, endAt, needed: freePlaces(group) }
       clockFor(row.endAt)
       state.time = remain
       state.timeEnd = row.endAt
@@ -52,10 +45,7 @@ export default definePage((app) => {
   })
   const list = groups.state
 
-  function timeUntil(endAt: number): string {
-    const clock = clocks.get(endAt)
-    return clock ? formatHms(clock.time) : '00:00:00'
-  }
+  const timeUntil = (endAt: number) => clocks.time(endAt)
 
   /** "去拼单": the group with its members, in the join popup. */
   async function join(row: GroupRow) {
@@ -63,6 +53,10 @@ export default definePage((app) => {
       const group = await app.api.record<GroupInfo>('/member_api/memberGroup/getGroupDetail', { id: row.id }, { refusal: 'message' })
       state.curgroup = group
       state.team = (group.memberGroupTeam ?? []).map((m) => ({ ...m, pic: app.http.getFile(m.cover ?? '') }))
+      // the popup counts down this group's own end
+      state.timeEnd = groupEndTime(group) ?? row.endAt
+      state.time = Math.max(0, state.timeEnd - Date.now())
+      clockFor(state.timeEnd)
       state.show = true
     } catch {
       // the refusal's text was shown; no popup
@@ -111,8 +105,7 @@ export default definePage((app) => {
       void groups.load()
     },
     onUnload() {
-      for (const clock of clocks.values()) clock.stop()
-      clocks.clear()
+      clocks.stop()
     },
   }, list)
 })

@@ -60,7 +60,17 @@ describe('loading', () => {
     expect(toasts(app)).toEqual([])
   })
 
-  it('counts the group countdown to 08:00 tomorrow, from the current second', () => {
+  it.each([
+    ['just before midnight', '2026-12-31T23:59:50+08:00', '08:00:10'],
+    ['at 00:20', '2027-01-01T00:20:00+08:00', '07:40:00'],
+  ])('%s the group block counts to the end the back-end gives the order’s group', async (_case, now, shown) => {
+    vi.setSystemTime(Date.parse(now))
+    const group = { type: 3, status: 2, groupPerson: 3, groupCount: 1, groupTeamList: [{ isLaunch: 1, groupStatus: 1, isOff: 0, orderStatus: 2 }] }
+    const { page } = await openDetail({ ...ORDER, ...group, groupEndTime: Date.parse('2027-01-01T08:00:00+08:00') })
+    expect(page.group.time).toBe(shown)
+  })
+
+  it('without the group’s end, counts the group countdown to 08:00 tomorrow, from the current second', () => {
     vi.setSystemTime(new Date(2026, 11, 24, 21, 30, 15, 700))
     expect(countdownToEight(Date.now())).toBe((10 * 3600 + 29 * 60 + 45) * 1000)
     vi.setSystemTime(new Date(2026, 11, 24, 7, 0, 0))

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { nextDayAt } from '@/common/clockCountdown'
+import { groupEndTime } from '@/common/group'
 import { definePage } from '@/common/page'
 import { orderStatusLabel } from '@/common/orderStatus'
 import type { Order } from '@/types/order'
@@ -12,6 +13,13 @@ import { createPayment } from './order-component/payment'
 export function countdownToEight(now: number): number {
   const second = Math.floor(now / 1000) * 1000
   return Math.abs(nextDayAt(second, 8) - second)
+}
+
+/** The group block's countdown: to the end the back-end gives the order's group; without one, to 08:00:00 of the next day. */
+export function groupCountdown(order: Pick<Order, 'groupEndTime'>, now: number): number {
+  const end = groupEndTime({ endTime: order.groupEndTime })
+  if (end === undefined) return countdownToEight(now)
+  return Math.max(0, end - Math.floor(now / 1000) * 1000)
 }
 
 /**
@@ -54,7 +62,7 @@ export default definePage((app) => {
     }
     const shown: DetailOrder = {
       ...loaded,
-      countdown: countdownToEight(Date.now()),
+      countdown: groupCountdown(loaded, Date.now()),
       orderProduct: (loaded.orderProduct ?? []).map((line) => ({ ...line, pic: app.http.getFile(line.skuImage) })),
       groupTeamList: (loaded.groupTeamList ?? []).map((member) => ({ ...member, pic: app.http.getFile(member.cover) })),
     }
