@@ -61,7 +61,7 @@ describe('sandbox sheets', () => {
   it('sign-in: a tap on the overlay while the sheet slides in leaves the sign-in waiting', async () => {
     const oauth = sandboxOAuth(async () => 'never')
     let settled = false
-    oauth.login('wx').then(
+    oauth.login('weixin').then(
       () => (settled = true),
       () => (settled = true),
     )
