@@ -76,7 +76,7 @@ function touched(p: Page, at: { x: number; y: number }, selectors: string[]): Pr
 describe('purchase', () => {
   const journey = journeyForEach()
 
-  it('two merchants’ products from the cart: "去支付" tapped twice pays once, "查看订单" opens both orders, and a receipt confirmed on the detail leaves the list', async () => {
+  it('two merchants’ products from the cart: "去支付" tapped twice pays once; "查看订单" opens both orders, and the list stops offering "确认收货" for the one confirmed on its detail', async () => {
     const j = journey()
     const p = j.page
     // the page's clock, held still while the cashier slides in
