@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import type { ClipboardPort, ToastOptions, Ui } from '../ports'
 import { sandboxPayment, SANDBOX_PAY_PATHS } from '../sandbox/payment'
 import PaymentSheet from '../sandbox/paymentSheet.vue'
+import { SHEET_OPENING_MS } from '../sandbox/SandboxSheet.vue'
 import { webPicker } from './picker'
 import { webShare } from './share'
 import { inlineAnswer } from './transport'
@@ -14,6 +15,7 @@ function recordingUi(toasts: ToastOptions[]): Ui {
 }
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
   delete window.__quilvoShares
   document.body.innerHTML = ''
@@ -82,9 +84,12 @@ describe('sandbox cashier sheet', () => {
       posts.push(path)
       return { success: true }
     })
+    vi.useFakeTimers()
     const paid = payment.requestPayment({ provider: 'alipay', orderInfo: { payAmount: '25.80' } })
     const sheet = mount(PaymentSheet, { props: { payment }, attachTo: document.body })
     await nextTick()
+    // in once it has slid in
+    vi.advanceTimersByTime(SHEET_OPENING_MS)
     expect(document.body.querySelector('.cashier-sheet__title')?.textContent).toBe('支付宝支付')
     expect(document.body.querySelector('.cashier-sheet__amount')?.textContent?.replace(/\s/g, '')).toBe('￥25.80')
     ;(document.body.querySelector('.cashier-sheet__pay') as HTMLButtonElement).click()

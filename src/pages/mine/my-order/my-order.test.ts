@@ -3,6 +3,8 @@ import { createTestApp, type TestApp } from '@/testing/appContext'
 import { bareRoutes } from '@/testing/routes'
 import type { Order } from '@/types/order'
 import type myOrder from './my-order'
+import type detailPage from './detail/detail'
+import type publishPage from './evaluation/publish'
 import { cardButtons, judgeState } from './my-order'
 import { ORDER_API, orderButton } from './orderActions'
 
@@ -336,5 +338,60 @@ describe('actions from the list', () => {
     expect(app.fakeShare.shared).toMatchObject([
       { href: 'http://share.test/tuangou-web/#/?id=1', title: '脐橙', summary: '我发现了一件很不错的商品,赶紧跟我一起来看看吧!', scene: 'WXSceneSession' },
     ])
+  })
+})
+
+describe('the list under the order detail', () => {
+  const DETAIL = 'pages/mine/my-order/detail/detail'
+  const PUBLISH = 'pages/mine/my-order/evaluation/publish'
+  const EVALUATE = '/member_api/orderProductEvaluate/evaluate'
+  const ok = (data?: unknown) => ({ body: { success: true, data, msg: '', message: '' } })
+
+  /** A back-end holding one pickup order of the member's, moved on as the member acts on it. */
+  async function onTheList(status: number) {
+    const order = entry(7, { status })
+    const lines = [{ id: 70, orderId: 7, productId: 1, productSkuId: 1001, priductTilte: '脐橙', skuImage: 'f1', quantity: 1, status: 1, productSku: { id: 1001, image: 'f1' } }]
+    const app = createTestApp({ routes: bareRoutes([LIST, DETAIL, PUBLISH]) })
+    app.transport.on(ORDER_API.list, () => ok(pageOf([{ ...order }])))
+    app.transport.on(ORDER_API.detail, () => ok({ ...order, product: undefined, orderProduct: lines }))
+    app.transport.on(ORDER_API.confirm + '7', () => ((order.status = 4), ok()))
+    app.transport.on(EVALUATE, () => ((order.status = 5), ok()))
+    await app.nav.relaunch(`/${LIST}`)
+    await app.settle()
+    const list = app.nav.top()!.page as ListPage
+    list.goDetail(list.list.list[0])
+    await app.settle()
+    return { app, list, detail: app.nav.top()!.page as ReturnType<typeof detailPage> }
+  }
+
+  /** Lets a toast run out, then what the navigator does after it. */
+  async function afterToast(app: TestApp, done: Promise<unknown>) {
+    await app.settle()
+    vi.advanceTimersByTime(1500)
+    await done
+    await app.settle()
+  }
+
+  it('"确认收货" on the detail: back on the list the order offers "去评价", not "确认收货"', async () => {
+    const { app, list, detail } = await onTheList(3)
+    expect(list.buttons(list.list.list[0]).map((b) => b.text)).toEqual(['确认收货', '查看订单'])
+    detail.operate.tap('choose')
+    await afterToast(app, detail.operate.actions.confirm())
+    expect(app.nav.stack.map((e) => e.path)).toEqual([LIST])
+    expect(list.buttons(list.list.list[0]).map((b) => b.text)).toEqual(['去评价', '查看订单'])
+  })
+
+  it('an evaluation written from the detail: back on the list the order offers only "查看订单"', async () => {
+    const { app, list, detail } = await onTheList(4)
+    detail.operate.tap('evaluate')
+    await app.settle()
+    const form = app.nav.top()!.page as ReturnType<typeof publishPage>
+    expect(app.nav.stack.map((e) => e.path)).toEqual([LIST, DETAIL, PUBLISH])
+    form.state.lines[0].evContent = '很甜'
+    await afterToast(app, form.applyEvaluate())
+    await app.nav.back()
+    await app.settle()
+    expect(app.nav.stack.map((e) => e.path)).toEqual([LIST])
+    expect(list.buttons(list.list.list[0]).map((b) => b.text)).toEqual(['查看订单'])
   })
 })

@@ -6,7 +6,8 @@ import { providerOf } from '@/store/actions/payment'
 import type { Order, OrderProduct, OrderRefund } from '@/types/order'
 
 // What a member can do to an order, shared by the order list, the order detail and its blocks. The
-// callers differ in what follows an action: the list reloads, the detail and its action bar go back.
+// callers differ in what follows an action: the list reloads; the detail and its action bar send
+// "updateOrder", so the list under them reloads, and go back.
 
 export const ORDER_API = {
   list: '/member_api/memberOrder/getOrderList',
@@ -67,6 +68,8 @@ export interface OrderActionOptions {
 export function createOrderActions(app: AppContext, state: OrderActionState, options: OrderActionOptions) {
   const reload = () => options.reload?.()
   const back = () => void app.nav.back()
+  /** An order changed: the list reloads itself; the detail and its blocks tell the list, which lies under them. */
+  const changed = () => (options.caller === 'list' ? reload() : app.events.emit('updateOrder', UPDATE_ORDER_PAYLOAD))
 
   type Popup = 'showCancel' | 'showPay' | 'showRefundWarn' | 'showReceipt' | 'showRefundCancel'
   /** Closes a popup: its close icon, its "取消", or a tap outside it. */
@@ -93,11 +96,8 @@ export function createOrderActions(app: AppContext, state: OrderActionState, opt
     }
     state.showCancel = false
     const toast = app.uniAdd.toast('订单已取消')
-    if (options.caller === 'list') {
-      reload()
-      return
-    }
-    app.events.emit('updateOrder', UPDATE_ORDER_PAYLOAD)
+    changed()
+    if (options.caller === 'list') return
     await toast
     back()
   }
@@ -171,10 +171,8 @@ export function createOrderActions(app: AppContext, state: OrderActionState, opt
     }
     if (!done) return
     const toast = app.uniAdd.toast('已确认收货')
-    if (options.caller === 'list') {
-      reload()
-      return
-    }
+    changed()
+    if (options.caller === 'list') return
     await toast
     back()
   }
@@ -208,7 +206,7 @@ export function createOrderActions(app: AppContext, state: OrderActionState, opt
       return
     }
     state.showRefundCancel = false
-    app.events.emit('updateOrder', UPDATE_ORDER_PAYLOAD)
+    changed()
     await app.uniAdd.toast('退款已取消')
     back()
   }

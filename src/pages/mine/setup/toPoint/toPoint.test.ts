@@ -71,13 +71,19 @@ describe('my pickup points: loading', () => {
     expect(listCalls(app)).toHaveLength(2)
   })
 
-  it('a list without a current point still loads its last entry', async () => {
+  // Counting one more for a current point the member does not have would end this list one entry short.
+  it('a list without a current point counts only what arrived: 21 points load as 20, then the last', async () => {
     const all = Array.from({ length: 21 }, (_, i) => point(i + 1))
     const { app, page } = await open('?isedit=false', all)
+    expect([page.state.current.length, page.state.history.length, page.list.status]).toEqual([0, 20, 'loadmore'])
     page.onReachBottom?.()
     await app.settle()
-    expect(page.state.history).toHaveLength(21)
+    expect(page.state.history.map((p) => p.id)).toEqual(all.map((p) => p.id))
     expect(page.list.status).toBe('nomore')
+    expect(listCalls(app).map((r) => r.data)).toEqual([
+      { page: 1, limit: 20 },
+      { page: 2, limit: 20 },
+    ])
   })
 
   it('splits the pictures, and shows the placeholder when the member has no point', async () => {
