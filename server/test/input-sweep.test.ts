@@ -18,6 +18,10 @@ const NOT_SWEPT = new Map([
   ['GET /chat/ws', 'websocket'],
   // Multipart: files.test.ts (types, sizes, missing parts) and refusals.test.ts (text fields).
   ['POST /member_api/member/sysFileInfo/upload', 'multipart'],
+  // The page a shared link opens answers a page whatever its query: an id it cannot read gets the shop's own
+  // card (share.test.ts).
+  ['GET /tuangou-web/', 'page'],
+  ['GET /tuangou-web', 'page'],
 ])
 
 /** With every optional field present, so each can be spoilt in turn. */
