@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { encodePng } from '../server/src/db/pictures/png.js'
 import { animationsDone, journeyForEach, seriousViolations, type Journey } from './harness.js'
-import { catalogue, deliverToPoint, demoMember, lastToast, memberCall, openOrders, paidOrder, readyToOrder, signInByPassword, skuInStock, type Orderer } from './steps.js'
+import { catalogue, deliverToPoint, demoMember, lastToast, memberCall, openOrders, paidOrder, pick, picture, readyToOrder, signInByPassword, skuInStock, type Orderer, type Picture } from './steps.js'
 
 // After the goods: refunds asked, refused, asked again and refunded, their history, and evaluations found on
 // the product. Orders are placed, paid and moved through the back-end's own calls as the setup; the member
@@ -34,21 +33,8 @@ async function openOnlyOrder(p: Page) {
   await detail(p).locator('.od-shop').waitFor()
 }
 
-/** A picture the member picks: a small PNG of one colour. */
-function picture(name: string, rgb: [number, number, number]) {
-  const pixels = new Uint8Array(24 * 24 * 3)
-  for (let i = 0; i < pixels.length; i += 3) pixels.set(rgb, i)
-  return { name, mimeType: 'image/png', buffer: encodePng(24, 24, pixels) }
-}
-
-async function pick(p: Page, tap: () => Promise<void>, files: ReturnType<typeof picture>[]) {
-  const chooser = p.waitForEvent('filechooser')
-  await tap()
-  await (await chooser).setFiles(files)
-}
-
 /** On the refund application: a reason from the popup, a description, pictures, then "提交". */
-async function fileApplication(p: Page, reason: string, text: string, pictures: ReturnType<typeof picture>[], audit = false) {
+async function fileApplication(p: Page, reason: string, text: string, pictures: Picture[], audit = false) {
   await p.waitForSelector(`${APPLY} .refund-goods`)
   await p.locator(`${APPLY} [data-test="reason"]`).click()
   await p.getByRole('dialog', { name: '退款原因' }).waitFor()

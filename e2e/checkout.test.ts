@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, journeyForEach, seriousViolations, type Journey } from './harness.js'
-import { buyNow, cashier, confirmSheet, lastToast, memberCall, openProduct, payAtCashier, signInByCode } from './steps.js'
+import { backToMain, buyNow, cashier, confirmSheet, lastToast, memberCall, openProduct, payAtCashier, signInByCode } from './steps.js'
 
 const page = (path: string) => `[data-page="${path}"]`
 const MAIN = page('pages/index/index')
@@ -18,15 +18,6 @@ async function pickupReady(j: Journey, token: string): Promise<{ otherPoint: str
   await memberCall(j, '/member_api/mmemberTaking/memberTakingAdd', { takingId: points.records[1].id }, token)
   await memberCall(j, '/member_api/mmemberTaking/memberTakingAdd', { takingId: points.records[0].id }, token)
   return { otherPoint: points.records[1].name }
-}
-
-/** Back to the main page through the top bars' back arrows, one page at a time. */
-async function backToMain(p: Page) {
-  for (let pages = await p.locator('[data-page]').count(); pages > 1; pages--) {
-    await animationsDone(p)
-    await p.locator('[data-page]').last().locator('.q-topbar__back').first().click()
-    await expect.poll(() => p.locator('[data-page]').count()).toBe(pages - 1)
-  }
 }
 
 async function addToCart(p: Page, title: string) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, journeyForEach, seriousViolations, type Journey } from './harness.js'
 import {
+  backToMain,
   cashier,
   confirmSheet,
   demoMember,
@@ -49,11 +50,7 @@ async function addToCart(p: Page, title: string) {
   await p.locator(`${PRODUCT} .detail__cart-btn`).click()
   await confirmSheet(p)
   await expect.poll(() => lastToast(p)).toBe('添加成功')
-  for (let pages = await p.locator('[data-page]').count(); pages > 1; pages--) {
-    await animationsDone(p)
-    await p.locator('[data-page]').last().locator('.q-topbar__back').first().click()
-    await expect.poll(() => p.locator('[data-page]').count()).toBe(pages - 1)
-  }
+  await backToMain(p)
 }
 
 /** The point at the centre of what a locator shows. */

@@ -3,7 +3,8 @@
 import { expect } from './expect.js'
 import type { Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/src/db/seed-members.js'
-import { storedMember, type Journey } from './harness.js'
+import { encodePng } from '../server/src/db/pictures/png.js'
+import { animationsDone, storedMember, type Journey } from './harness.js'
 
 const screen = (path: string) => `[data-page="${path}"]`
 const MAIN = screen('pages/index/index')
@@ -28,6 +29,42 @@ export async function tapTab(p: Page, tab: '首页' | '购物车' | '消息' | '
 export async function openMainPage(j: Journey, p = j.page): Promise<void> {
   await p.goto(j.url + '/')
   await p.waitForSelector(MAIN)
+}
+
+/**
+ * Back through the top bars' back arrows to the main page, one page at a time; a sheet a page still holds open
+ * (a product left for the sign-in page) is closed first by a tap beside it.
+ */
+export async function backToMain(p: Page): Promise<void> {
+  for (let pages = await p.locator('[data-page]').count(); pages > 1; pages--) {
+    await animationsDone(p)
+    const page = p.locator('[data-page]').last()
+    const overlay = page.locator('.van-overlay:visible')
+    if (await overlay.count()) await overlay.click({ position: { x: 180, y: 60 } })
+    await page.locator('.q-topbar__back').first().click()
+    await expect.poll(() => p.locator('[data-page]').count()).toBe(pages - 1)
+  }
+  await p.waitForSelector(`${MAIN}:visible`)
+}
+
+export interface Picture {
+  name: string
+  mimeType: string
+  buffer: Buffer
+}
+
+/** A picture the member picks: a small PNG of one colour. */
+export function picture(name: string, rgb: [number, number, number]): Picture {
+  const pixels = new Uint8Array(24 * 24 * 3)
+  for (let i = 0; i < pixels.length; i += 3) pixels.set(rgb, i)
+  return { name, mimeType: 'image/png', buffer: encodePng(24, 24, pixels) }
+}
+
+/** The tap that opens the file chooser, and the pictures picked in it. */
+export async function pick(p: Page, tap: () => Promise<void>, files: Picture[]): Promise<void> {
+  const chooser = p.waitForEvent('filechooser')
+  await tap()
+  await (await chooser).setFiles(files)
 }
 
 // --- signing in
@@ -68,6 +105,11 @@ export async function signInByCode(j: Journey, phone: string, options: { tab?: '
   const p = options.page ?? j.page
   await openMainPage(j, p)
   await tapTab(p, options.tab ?? '购物车')
+  return signInOnCodeTab(j, p, phone)
+}
+
+/** On the sign-in page, however it was reached: the phone, the code the server sent, the consent, and signed in. */
+export async function signInOnCodeTab(j: Pick<Journey, 'operator'>, p: Page, phone: string): Promise<Member> {
   await p.waitForSelector(LOGIN)
   await p.locator(`${LOGIN} input[aria-label="手机号"]`).fill(phone)
   await p.locator(`${LOGIN} .login-code`).click()
