@@ -49,6 +49,8 @@ export interface EngineJourney {
   readonly url: string
   /** Uncaught errors and unhandled rejections of the journey's pages, reported by the hooks. */
   readonly errors: string[]
+  /** Every answer the back-end gave the journey's pages, in the order they came: its status and the address asked. */
+  readonly answers: Answer[]
   operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
 }
 
@@ -92,15 +94,21 @@ function hooksScript(without: string[]): string {
 `
 }
 
+export interface Answer {
+  status: number
+  path: string
+}
+
 interface Proxy {
   url: string
   errors: string[]
+  answers: Answer[]
   close(): Promise<void>
 }
 
-/** Stands in front of a journey server: adds the hooks to every HTML page and collects what they report. */
+/** Stands in front of a journey server: adds the hooks to every HTML page, collects what they report and notes every answer's status. */
 async function startProxy(target: RunningServer, { without = [], slow = {} }: WindowOptions): Promise<Proxy> {
-  const state: Proxy = { url: '', errors: [], close: async () => {} }
+  const state: Proxy = { url: '', errors: [], answers: [], close: async () => {} }
   const upstream = new URL(target.url)
   // Its own connections to the back-end, ended with it: the back-end waits for open ones before it closes.
   const agent = new Agent({ keepAlive: true })
@@ -125,6 +133,7 @@ async function startProxy(target: RunningServer, { without = [], slow = {} }: Wi
     if (late) await new Promise((resolve) => setTimeout(resolve, late))
     const headers = { ...req.headers, host: upstream.host, 'accept-encoding': 'identity' }
     const forward = request({ agent, host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers }, (answer) => {
+      state.answers.push({ status: answer.statusCode ?? 0, path: req.url ?? '' })
       const html = String(answer.headers['content-type'] ?? '').startsWith('text/html')
       if (!html) {
         res.writeHead(answer.statusCode ?? 502, answer.headers)
@@ -476,7 +485,7 @@ export async function startEngine(engine: EngineName): Promise<Engine> {
         await closeBackEnd()
         throw error
       }
-      const j: EngineJourney = { engine, url: proxy.url, errors: proxy.errors, operator: (path, init) => operatorRequest(server.url, path, init) }
+      const j: EngineJourney = { engine, url: proxy.url, errors: proxy.errors, answers: proxy.answers, operator: (path, init) => operatorRequest(server.url, path, init) }
       return {
         j,
         p: window.page,

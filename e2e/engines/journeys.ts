@@ -114,6 +114,29 @@ async function settled(p: EnginePage): Promise<void> {
   await expect.poll(() => p.run(() => document.getAnimations().filter((a) => a.playState === 'running').length), POLL).toBe(0)
 }
 
+/** Back through the top bars' back arrows to the main page, one page at a time. */
+async function backToMain(p: EnginePage): Promise<void> {
+  for (let pages = await p.count('[data-page]'); pages > 1; pages--) {
+    await p.tap('section[data-page]:last-of-type .q-topbar__back')
+    await expect.poll(() => p.count('[data-page]'), POLL).toBe(pages - 1)
+  }
+}
+
+/** From the main page: the search box, the title, the product among the results, "加入购物车" of its first SKU, and back to the main page. */
+async function searchIntoCart(p: EnginePage, title: string): Promise<void> {
+  await p.tap(`${INDEX} .search-box`)
+  const search = screen('pages/home/search/search')
+  await p.type(`${search} .search-box__input`, title)
+  await p.tap(`${search} .search-box__button`)
+  const results = screen('pages/home/search/search-detail')
+  await p.tap(`${results} .q-product-row`, title)
+  const detail = screen('pages/home/detail')
+  await p.tap(`${detail} .detail__cart-btn`)
+  await p.tap('.detail__confirm')
+  await expect.poll(() => toast(p), POLL).toBe('添加成功')
+  await backToMain(p)
+}
+
 export const JOURNEYS: EngineJourneyCase[] = [
   {
     name: 'the home feed shows banners, categories and deals, fits the phone and scrolls to its end',
@@ -254,6 +277,69 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.tap(`${waiting} .group-page__button`, '返回首页')
       await p.waitFor(waiting, { gone: true })
       await p.waitFor(INDEX)
+    },
+  },
+  {
+    name: 'a new member buys two merchants’ products through the cart, adds a recipient and a pickup point on the way, pays, and "查看订单" lists both orders; nothing asked for is missing',
+    async run(j, p) {
+      await openMainPage(p)
+      const phone = phoneFor(j, 'purchase')
+      await signInByCode(j, p, phone)
+      await p.tap('.q-tabbar__item', '首页')
+      for (const title of ['云南高山蓝莓', '零添加酿造酱油']) await searchIntoCart(p, title)
+
+      await p.tap('.q-tabbar__item', '购物车')
+      await expect.poll(() => p.count(`${INDEX} .cart__line`), POLL).toBe(2)
+      await p.tap(`${INDEX} .cart__all`)
+      await p.tap(`${INDEX} .cart__button`)
+      const confirm = screen('pages/home/confirm-order')
+      await expect.poll(() => p.count(`${confirm} .confirm__goods`), POLL).toBe(2)
+      await expect.poll(() => p.texts(`${confirm} .confirm__choose`), POLL).toEqual(['选择提货人', '选择自提点'])
+
+      // the recipient: none yet, so one is added
+      await p.tap(`${confirm} .confirm__row`, '选择提货人')
+      const takers = screen('pages/mine/my-order/payment/freight-collect')
+      await p.waitFor(`${takers} .q-list__empty`)
+      await p.tap(`${takers} .q-bottom-bar .q-button`, '添加提货人')
+      const editor = screen('pages/mine/my-order/payment/editor')
+      await p.type(`${editor} input[placeholder="请输入姓名"]`, '林小满')
+      await p.type(`${editor} input[placeholder="请输入手机号"]`, phone)
+      await p.tap(`${editor} .q-form__submit`)
+      await expect.poll(() => toast(p), POLL).toBe('保存成功')
+      await p.waitFor(editor, { gone: true })
+      await p.tap(`${takers} .takers__choose`)
+      await p.waitFor(takers, { gone: true })
+      // the pickup point: one of the operator's
+      await p.tap(`${confirm} .confirm__row`, '选择自提点')
+      const mine = screen('pages/mine/setup/toPoint/toPoint')
+      await p.tap(`${mine} .q-bottom-bar .q-button`, '选择其他自提点')
+      const others = screen('pages/mine/setup/toPoint/other')
+      await p.waitFor(`${others} [data-test="point"]`)
+      const [point] = await p.texts(`${others} .point-row__name`)
+      await p.tap(`${others} .point-row__choose`)
+      await p.waitFor(others, { gone: true })
+      await p.tap(`${mine} [data-test="current"] .point-row__choose`)
+      await p.waitFor(mine, { gone: true })
+      await expect.poll(() => p.texts(`${confirm} .confirm__name`), POLL).toEqual([`提货人： 林小满 ${phone}`, `自提点：${point}`])
+      await settled(p)
+      await p.shot(`${p.engine}-purchase-confirm`)
+
+      await p.tap(`${confirm} .confirm__submit`)
+      await p.tap('.cashier-sheet__pay')
+      const paid = screen('pages/home/spellgroup-detail/success')
+      await p.tap(`${paid} .paid__button`, '查看订单')
+      await p.waitFor(paid, { gone: true })
+      const list = topOf('pages/mine/my-order/my-order')
+      await expect.poll(() => p.count(`${list} .order-card`), POLL).toBe(2)
+      expect(await p.texts('.my-order__tab--on')).toEqual(['全部'])
+      expect(await p.texts(`${list} .order-card__state`)).toEqual(['待发货', '待发货'])
+      expect((await p.texts(`${list} .order-line__title`)).sort()).toEqual(['云南高山蓝莓', '零添加酿造酱油'])
+      await settled(p)
+      await p.shot(`${p.engine}-purchase-orders`)
+
+      // every answer went through the proxy, and none was missing
+      expect(j.answers.some((a) => a.path === '/member_api/memberOrder/getOrderList' && a.status === 200)).toBe(true)
+      expect(j.answers.filter((a) => a.status === 404).map((a) => a.path)).toEqual([])
     },
   },
   {
