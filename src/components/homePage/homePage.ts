@@ -101,6 +101,10 @@ export function createHomePage(app: AppContext) {
     get status() {
       return list.status
     },
+    /** The first recommendation page is still out; its footer stays out of sight, or the page would push it down as it comes. */
+    get firstShopPageOut() {
+      return list.loaded === 0 && list.status === 'loading' && !list.failed
+    },
   })
 
   // Derived once per loaded list, not on every render.

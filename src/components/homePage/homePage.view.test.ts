@@ -214,6 +214,20 @@ describe('home feed view: one slow section', () => {
     expect(holds()).toEqual([])
   })
 
+  it('while the first recommendation page is out, the sections above show and the footer it would push down is out of sight', async () => {
+    const app = createTestApp()
+    serveCatalogue(app, { products: 45, categories: 12, row: 2 })
+    const release = app.transport.hold(PATHS.products)
+    const { view } = await render(() => undefined, app)
+    expect([view.findAll('.home__category').length, view.findAll('.home__deal').length, view.findAll('.home__hold').length]).toEqual([12, 3, 0])
+    expect(view.find('.home__recommend').classes()).toContain('home__recommend--first')
+    release()
+    await app.settle()
+    await nextTick()
+    expect(view.findAll('.home__product')).toHaveLength(20)
+    expect(view.find('.home__recommend').classes()).not.toContain('home__recommend--first')
+  })
+
   it.each([
     ['banners', PATHS.banners],
     ['categories', PATHS.categories],
