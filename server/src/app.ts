@@ -9,6 +9,7 @@ import { createSmsSender } from './domain/sms.js'
 import { coercerFor } from './http/coerce.js'
 import { fail, ok, Refusal } from './http/envelope.js'
 import { registerCompression, registerStaticApp } from './http/delivery.js'
+import { registerFaults, type FaultPlan } from './http/faults.js'
 import { registerPublicCache } from './http/public-cache.js'
 import { registerRateLimits } from './http/rate-limits.js'
 import { listBanners } from './domain/catalogue.js'
@@ -18,6 +19,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Events between instances; one process keeps them to itself by default. */
   bus?: Bus
+  /** Test harness only: member calls meet these faults. */
+  faults?: FaultPlan
 }
 
 export interface RouteEntry {
@@ -80,6 +83,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     clientErrorHandler: clientError,
   })
+  if (options.faults) registerFaults(app, options.faults)
   app.decorateRequest('member', null)
   app.decorate('routeTable', [] as RouteEntry[])
   app.addHook('onRoute', (route) => {
