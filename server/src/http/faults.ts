@@ -10,7 +10,7 @@ import { fail, TOKEN_EXPIRED } from './envelope.js'
  * - `notJson`: HTTP 200 with a proxy's HTML page for a body, the call not run;
  * - `late`: the call runs and its answer comes `lateMs` later;
  * - `timeout`: no answer until well past the app's time-out, then the connection drops; the call not run;
- * - `lost`: the call runs (a write is made) and the connection drops before its answer;
+ * - `lost`: the call runs (a write is made) and its answer breaks off;
  * - `tokenExpired`: a burst of "TOKEN过期" on this and the next calls carrying the same token.
  */
 export type FaultKind = 'error500' | 'notJson' | 'late' | 'timeout' | 'lost' | 'tokenExpired'
@@ -28,6 +28,8 @@ export interface FaultOptions {
   only?: readonly string[]
   /** Paths that never meet a fault. */
   spare?: readonly string[]
+  /** What the first calls of a path meet, in order (null: answered), before the draw takes over; for a fault a journey must meet. */
+  script?: Readonly<Record<string, readonly (FaultKind | null)[]>>
   /** Paths held without an answer until `release` (or until the server closes); these ignore `on`. */
   hold?: readonly string[]
   lateMs?: number
@@ -107,7 +109,7 @@ export function faultPlan(options: FaultOptions): FaultPlan {
     },
     held: () => held,
     decide(path, token, memberOnly) {
-      if (!active || totalWeight === 0) return null
+      if (!active) return null
       if (options.spare?.includes(path) || (options.only && !options.only.includes(path))) return null
       const burstLeft = token ? (bursts.get(token) ?? 0) : 0
       const call = (calls.get(path) ?? 0) + 1
@@ -117,10 +119,15 @@ export function faultPlan(options: FaultOptions): FaultPlan {
         met.push({ path, kind: 'tokenExpired', call })
         return 'tokenExpired'
       }
-      if (justFailed.delete(path)) return null
-      const r = draw(options.seed, path, call)
-      if (r >= share) return null
-      let kind = pick(r / share)
+      const scripted = options.script?.[path]
+      let kind: FaultKind | null
+      if (scripted && call <= scripted.length) kind = scripted[call - 1]
+      else if (justFailed.delete(path)) kind = null
+      else {
+        const r = draw(options.seed, path, call)
+        kind = r < share && totalWeight > 0 ? pick(r / share) : null
+      }
+      if (kind === null) return null
       // Only a member call with a live token can be told its session ended; others meet a 500 instead.
       if (kind === 'tokenExpired') {
         if (!token || !memberOnly) kind = 'error500'
@@ -193,9 +200,12 @@ export function registerFaults(app: FastifyInstance, plan: FaultPlan): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.fault === 'late') await later(lateMs)
     if (request.fault === 'lost') {
-      // The work is done; the member never hears of it.
+      // The work is done; the answer breaks off after its first bytes (a browser re-sends a request whose
+      // connection closed before any byte came back, which would be a second write, not a lost answer).
       reply.hijack()
-      drop(reply)
+      const socket = reply.raw.socket
+      socket?.write('HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: 4096\r\n\r\n{"success":')
+      socket?.end()
     }
     return payload
   })
