@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import { ApiError, asList, asRecord } from '@/common/api'
+import { asList, asRecord, outcomeUnknown } from '@/common/api'
 import type { AppContext } from '@/common/context'
 import { pageUrl } from '@/common/links'
 import { formatCents, toCents } from '@/common/money'
@@ -64,18 +64,6 @@ const ORDER_LIST = '/member_api/memberOrder/getOrderList'
 const UNPAID = 1
 /** Unpaid orders looked at when finding the orders of a checkout whose answer was lost: the newest come first. */
 const UNPAID_LOOKED_AT = 20
-
-/**
- * A failure after which the call may have been carried out all the same: no answer, a time-out, an HTTP error
- * or a body that is not the back-end's. A refusal that says why (`msg` or `message`) was not carried out.
- */
-export function outcomeUnknown(error: unknown): boolean {
-  if (!(error instanceof ApiError)) return false
-  if (error.kind === 'transport') return true
-  if (error.kind !== 'refused') return false
-  const reply = error.reply as { msg?: unknown; message?: unknown } | undefined
-  return !reply?.msg && !reply?.message
-}
 
 /** The goods of some lines as one comparable text: each SKU with its quantity, in a fixed order. */
 function goodsOf(lines: { skuId: unknown; quantity: unknown }[]): string {
