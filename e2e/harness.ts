@@ -103,6 +103,8 @@ export interface Journey {
   errors: string[]
   /** The back-end's faults, when the journey asked for them. */
   faults?: FaultPlan
+  /** The journey's SQLite file, for checks of what was written. */
+  dbPath: string
   operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
   shot(name: string): Promise<string>
   artifactPath(name: string): string
@@ -113,7 +115,7 @@ export interface Journey {
  * The built app and the back-end on a free port with a fresh database; `stop` removes the database too.
  * With `faults`, member calls meet that plan's faults (never in a normal start).
  */
-export async function startJourneyServer(faults?: FaultPlan): Promise<RunningServer> {
+export async function startJourneyServer(faults?: FaultPlan): Promise<RunningServer & { dbPath: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-journey-'))
   const config = {
     ...loadConfig({ QUILVO_DB: join(dir, 'quilvo.db'), QUILVO_UPLOADS: join(dir, 'uploads'), QUILVO_SECRET: 'journey-secret', QUILVO_OPERATOR_KEY: OPERATOR_KEY, QUILVO_SMS: 'memory' }, root),
@@ -124,6 +126,7 @@ export async function startJourneyServer(faults?: FaultPlan): Promise<RunningSer
   return {
     url: server.url,
     engine: server.engine,
+    dbPath: config.dbPath,
     async close() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
@@ -153,6 +156,7 @@ export async function startJourney(options: { userAgent?: string; faults?: Fault
     page,
     errors,
     faults,
+    dbPath: server.dbPath,
     operator: (path, init) => operatorRequest(server.url, path, init),
     artifactPath: (name) => join(artifacts, `${name}.png`),
     async shot(name) {
