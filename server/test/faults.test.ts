@@ -52,6 +52,15 @@ describe('a fault plan', () => {
     expect(plan.met.map((m) => m.kind)).toEqual(['tokenExpired', 'tokenExpired', 'error500', 'tokenExpired'])
   })
 
+  it('a script decides the first calls of its path, faults in a row included; the draw takes over after it', () => {
+    const script = ['lost', 'error500', null, 'timeout'] as const
+    const plan = faultPlan({ seed: 9, share: 0, script: { '/member_api/a': script } })
+    const kinds = Array.from({ length: 8 }, () => plan.decide('/member_api/a', 'token', true))
+    expect(kinds).toEqual([...script, null, null, null, null])
+    // other paths follow the draw only
+    expect(plan.decide('/member_api/b', 'token', true)).toBeNull()
+  })
+
   it.each([
     ['switched off', { on: false }, '/member_api/a'],
     ['a spared path', { spare: ['/member_api/a'] }, '/member_api/a'],
