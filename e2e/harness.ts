@@ -184,10 +184,10 @@ export function journeyForAll(): () => Journey {
 }
 
 /** A fresh journey for each case of the enclosing describe; a case that leaves a page error behind fails. */
-export function journeyForEach(options: Parameters<typeof startJourney>[0] = {}): () => Journey {
+export function journeyForEach(): () => Journey {
   let j: Journey | undefined
   beforeEach(async () => {
-    j = await startJourney(options)
+    j = await startJourney()
   })
   afterEach(async () => {
     try {

@@ -58,6 +58,8 @@ export interface FaultPlan {
   readonly active: boolean
   /** Lets the held paths answer (those waiting, and every later call). */
   release(): void
+  /** Resolves once the held paths may answer. */
+  held(): Promise<void>
   /** What the next call of `path` meets; counts the call. Exported for the plan's own tests. */
   decide(path: string, token: string, memberOnly: boolean): FaultKind | null
 }
@@ -95,7 +97,7 @@ export function faultPlan(options: FaultOptions): FaultPlan {
     return weights[weights.length - 1][0]
   }
 
-  const plan: FaultPlan & { held: () => Promise<void> } = {
+  const plan: FaultPlan = {
     options,
     met,
     on: () => void (active = true),
@@ -154,15 +156,17 @@ export function registerFaults(app: FastifyInstance, plan: FaultPlan): void {
   const lateMs = plan.options.lateMs ?? 2000
   const timeoutMs = plan.options.timeoutMs ?? 16_000
   const holds = new Set<string>(plan.options.hold ?? [])
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Waits under way, each ended early (and at once) when the server closes.
+  const waits = new Map<ReturnType<typeof setTimeout>, () => void>()
   const open = new Set<FastifyReply>()
-  const later = (ms: number) => new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      resolve()
-    }, ms)
-    timers.add(timer)
-  })
+  const later = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        waits.delete(timer)
+        resolve()
+      }, ms)
+      waits.set(timer, resolve)
+    })
 
   function drop(reply: FastifyReply) {
     open.delete(reply)
@@ -171,11 +175,11 @@ export function registerFaults(app: FastifyInstance, plan: FaultPlan): void {
   }
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = request.routeOptions.url ?? request.url.split('?')[0]
     if (!request.url.startsWith('/member_api/')) return
+    const path = request.routeOptions.url ?? request.url.split('?')[0]
     if (holds.has(path)) {
       open.add(reply)
-      await (plan as FaultPlan & { held: () => Promise<void> }).held()
+      await plan.held()
       open.delete(reply)
       if (reply.raw.destroyed) return reply.hijack()
     }
@@ -210,9 +214,13 @@ export function registerFaults(app: FastifyInstance, plan: FaultPlan): void {
     return payload
   })
 
-  // Nothing held keeps the server from closing.
+  // Nothing held keeps the server from closing: late answers go, held and timed-out calls drop.
   app.addHook('preClose', async () => {
-    for (const timer of timers) clearTimeout(timer)
+    for (const [timer, resolve] of waits) {
+      clearTimeout(timer)
+      resolve()
+    }
+    waits.clear()
     for (const reply of open) drop(reply)
     plan.release()
   })
