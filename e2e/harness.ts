@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { loadConfig } from '../server/src/config.js'
 import { startServer, type RunningServer } from '../server/src/main.js'
+import { faultPlan, type FaultOptions, type FaultPlan } from '../server/src/http/faults.js'
 
 const root = resolve(import.meta.dirname, '..')
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -100,24 +101,32 @@ export interface Journey {
   page: Page
   /** Uncaught errors the page raised. */
   errors: string[]
+  /** The back-end's faults, when the journey asked for them. */
+  faults?: FaultPlan
+  /** The journey's SQLite file, for checks of what was written. */
+  dbPath: string
   operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
   shot(name: string): Promise<string>
   artifactPath(name: string): string
   stop(): Promise<void>
 }
 
-/** The built app and the back-end on a free port with a fresh database; `stop` removes the database too. */
-export async function startJourneyServer(): Promise<RunningServer> {
+/**
+ * The built app and the back-end on a free port with a fresh database; `stop` removes the database too.
+ * With `faults`, member calls meet that plan's faults (never in a normal start).
+ */
+export async function startJourneyServer(faults?: FaultPlan): Promise<RunningServer & { dbPath: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-journey-'))
   const config = {
     ...loadConfig({ QUILVO_DB: join(dir, 'quilvo.db'), QUILVO_UPLOADS: join(dir, 'uploads'), QUILVO_SECRET: 'journey-secret', QUILVO_OPERATOR_KEY: OPERATOR_KEY, QUILVO_SMS: 'memory' }, root),
     port: 0,
     staticDir: join(root, 'dist'),
   }
-  const server = await startServer(config, '127.0.0.1')
+  const server = await startServer(config, '127.0.0.1', false, { faults })
   return {
     url: server.url,
     engine: server.engine,
+    dbPath: config.dbPath,
     async close() {
       await server.close()
       rmSync(dir, { recursive: true, force: true })
@@ -126,8 +135,9 @@ export async function startJourneyServer(): Promise<RunningServer> {
 }
 
 /** The built app and the back-end on a free port with a fresh database, and a phone-sized Chromium page. */
-export async function startJourney(options: { userAgent?: string } = {}): Promise<Journey> {
-  const server = await startJourneyServer()
+export async function startJourney(options: { userAgent?: string; faults?: FaultOptions } = {}): Promise<Journey> {
+  const faults = options.faults && faultPlan(options.faults)
+  const server = await startJourneyServer(faults)
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -145,6 +155,8 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
     context,
     page,
     errors,
+    faults,
+    dbPath: server.dbPath,
     operator: (path, init) => operatorRequest(server.url, path, init),
     artifactPath: (name) => join(artifacts, `${name}.png`),
     async shot(name) {

@@ -81,6 +81,7 @@ export interface PageQueries {
   'pages/home/search/detailss/spell-table': { id: string | number }
   'pages/home/search/detailss/product-evaluation': { id: string | number }
   'pages/home/spellgroup-detail/failure': { type: 'finish' | 'full'; id: string | number }
+  'pages/login/login': { resume?: string | number }
 }
 
 const loaders = () => import('./routeLoaders')

@@ -9,6 +9,7 @@ import { createSmsSender } from './domain/sms.js'
 import { coercerFor } from './http/coerce.js'
 import { fail, ok, Refusal } from './http/envelope.js'
 import { registerCompression, registerStaticApp } from './http/delivery.js'
+import { registerFaults, type FaultPlan } from './http/faults.js'
 import { registerPublicCache } from './http/public-cache.js'
 import { registerJsonBody } from './http/json-body.js'
 import { operatorGuard } from './http/operator-guard.js'
@@ -22,6 +23,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Events between instances; one process keeps them to itself by default. */
   bus?: Bus
+  /** Test harness only: member calls meet these faults. */
+  faults?: FaultPlan
 }
 
 export interface RouteEntry {
@@ -86,6 +89,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
     clientErrorHandler: clientError,
     frameworkErrors: frameworkErrors(config),
   })
+  if (options.faults) registerFaults(app, options.faults)
   app.decorateRequest('member', null)
   app.decorate('routeTable', [] as RouteEntry[])
   app.addHook('onRoute', (route) => {

@@ -1,4 +1,4 @@
-import { buildServer } from './app.js'
+import { buildServer, type BuildOptions } from './app.js'
 import { LocalBus, PostgresBus, type Bus } from './bus.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { openDb } from './db/index.js'
@@ -23,13 +23,13 @@ export function busChannel(config: Pick<ServerConfig, 'databaseSchema'>): string
  * Opens or creates the database (SQLite, or PostgreSQL when `databaseUrl` is set), seeds it on first start
  * and listens, on 127.0.0.1 unless told otherwise.
  */
-export async function startServer(config: ServerConfig, host = '127.0.0.1', logger = false): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, host = '127.0.0.1', logger = false, build: Pick<BuildOptions, 'faults'> = {}): Promise<RunningServer> {
   const { db, engine, close } = await openDb({ sqlitePath: config.dbPath, postgresUrl: config.databaseUrl, postgresSchema: config.databaseSchema })
   let bus: Bus | undefined
   try {
     await seed(db, config)
     bus = config.databaseUrl ? await PostgresBus.connect(config.databaseUrl, busChannel(config)) : new LocalBus()
-    const app = await buildServer(config, db, { logger, bus })
+    const app = await buildServer(config, db, { ...build, logger, bus })
     await app.listen({ port: config.port, host })
     const address = app.server.address()
     const port = typeof address === 'object' && address ? address.port : config.port

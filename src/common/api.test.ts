@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/appContext'
-import { ApiError, asList, asPage, asRecord } from './api'
+import { ApiError, asList, asPage, asRecord, outcomeUnknown } from './api'
 
 const PATH = '/member_api/thing'
 const toasts = (app: ReturnType<typeof createTestApp>) => app.fakeUi.toasts.map((t) => t.title)
@@ -50,6 +50,31 @@ describe('one refusal policy', () => {
     app.transport.ok(PATH, { id: 3 })
     await expect(app.api.record(PATH, { id: 3 }, { method: 'GET' })).resolves.toEqual({ id: 3 })
     expect(app.transport.calls(PATH)[0]).toMatchObject({ method: 'GET', data: { id: 3 } })
+  })
+})
+
+describe('failures after which a write may have been made', () => {
+  it.each([
+    ['HTTP 500', { statusCode: 500, body: 'Internal Server Error' }, true],
+    ['no answer', { statusCode: 0, body: { errMsg: 'request:fail timeout' } }, true],
+    ['a body that is not the envelope', { body: '<html>502</html>' }, true],
+    ['a refusal without texts', { body: { success: false, data: null, msg: '', message: '' } }, true],
+    ['a success of the wrong shape', { body: { success: true, data: 'abc', msg: '', message: '' } }, true],
+    ['a refusal that says why', { body: { success: false, data: null, msg: '库存不足', message: '库存不足' } }, false],
+    ['an ended session', { body: { success: false, data: null, msg: '', message: 'TOKEN过期' } }, false],
+  ])('%s: %s', async (_what, answer, unknown) => {
+    const app = createTestApp()
+    app.transport.on(PATH, answer)
+    const error = await app.api.list(PATH).catch((e: unknown) => e)
+    expect(outcomeUnknown(error)).toBe(unknown)
+  })
+
+  it('a repeat refused before sending, and anything that is no failed call, made nothing', async () => {
+    const app = createTestApp()
+    app.transport.on(PATH, () => new Promise(() => undefined))
+    void app.api.call(PATH, {}, { stopRepeat: true })
+    expect(outcomeUnknown(await app.api.call(PATH, {}, { stopRepeat: true }).catch((e: unknown) => e))).toBe(false)
+    expect(outcomeUnknown(new Error('x'))).toBe(false)
   })
 })
 

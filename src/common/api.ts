@@ -38,6 +38,20 @@ export class ShapeError extends Error {
   }
 }
 
+/**
+ * A failure after which the call may have been carried out all the same: no answer, a time-out, an HTTP error or
+ * a body that is not the back-end's. A refusal that says why (`msg` or `message`) was not carried out. A screen
+ * that writes looks at what the back-end holds before writing again after one of these.
+ */
+export function outcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return false
+  // a success the screen cannot read was carried out too
+  if (error.kind === 'transport' || error.kind === 'shape') return true
+  if (error.kind !== 'refused') return false
+  const reply = error.reply as { msg?: unknown; message?: unknown } | undefined
+  return !reply?.msg && !reply?.message
+}
+
 /** `data` as a list; anything else is a failed call. */
 export function asList<T = unknown>(data: unknown): T[] {
   if (!Array.isArray(data)) throw new ShapeError('a list')

@@ -28,7 +28,7 @@ import { createImageCache, type ImageCache } from './imageCache'
 import { createNavigator, type Navigator, type RouteDef } from './navigation'
 import { createPlugs, type Plugs } from './plugs'
 import { createUniAdd, type UniAdd } from './uniAdd'
-import { ENTRY_PAGE, LOGIN_PAGE } from './links'
+import { ENTRY_PAGE, RESUME_LOGIN_PAGE } from './links'
 
 /** The app-wide helper set every page object receives. */
 export interface AppContext {
@@ -117,7 +117,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
       app.store.SET_LOGIN_STATE(false)
       ports.ui
         .modal({ title: '登录过期', content: '是否重新登录' })
-        .then((confirmed) => (confirmed ? app.nav.push(LOGIN_PAGE) : app.nav.relaunch(ENTRY_PAGE)))
+        .then((confirmed) => (confirmed ? app.nav.push(RESUME_LOGIN_PAGE) : app.nav.relaunch(ENTRY_PAGE)))
         .catch(() => undefined)
     },
   })

@@ -20,3 +20,5 @@ export function pageUrl<P extends PagePath>(path: P, ...args: QueryArgs<P>): Pag
 
 export const ENTRY_PAGE = pageUrl('pages/index/index')
 export const LOGIN_PAGE = pageUrl('pages/login/login')
+/** Sign-in after the member's session ended: signed in again, the member is back on the page left, as it was. */
+export const RESUME_LOGIN_PAGE = pageUrl('pages/login/login', { resume: 1 })

@@ -42,6 +42,8 @@ export interface FakeTransport {
   ok(path: string, data?: unknown): void
   /** Answer `success` false with these texts. */
   refuse(path: string, msg?: string, message?: string): void
+  /** Holds every call to `path` (those out now and later ones) until the release; they then get what `path` answers by then. */
+  hold(path: string): () => void
   /** Requests made to one path. */
   calls(path: string): HttpRequest[]
   /** Sets what the next download reports and yields. */
@@ -93,6 +95,7 @@ export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueSt
 
 function fakeTransport(): FakeTransport {
   const answers = new Map<string, FakeAnswer>()
+  const held = new Map<string, Promise<void>>()
   const requests: HttpRequest[] = []
   const uploads: UploadRequest[] = []
   const t: FakeTransport & { send: Ports['transport']['send'] } = {
@@ -103,8 +106,18 @@ function fakeTransport(): FakeTransport {
     ok: (path, data) => void answers.set(path, { body: { success: true, data, msg: '', message: '' } }),
     refuse: (path, msg = '', message = '') => void answers.set(path, { body: { success: false, data: null, msg, message } }),
     calls: (path) => requests.filter((r) => pathOf(r.url) === path),
+    hold(path) {
+      let release!: () => void
+      held.set(path, new Promise<void>((resolve) => (release = resolve)))
+      return () => {
+        held.delete(path)
+        release()
+      }
+    },
     async send(request) {
       requests.push(request)
+      const gate = held.get(pathOf(request.url))
+      if (gate) await gate
       const answer = answers.get(pathOf(request.url))
       if (!answer) return { statusCode: 404, data: 'not found' }
       const a = typeof answer === 'function' ? await answer(request) : answer

@@ -278,26 +278,64 @@ describe('home feed: a failed recommendation page and its retry', () => {
   })
 })
 
-describe('home feed: the recommendations wait for the sections above them', () => {
-  it.each([
-    ['all answer', false],
-    ['the deals fail', true],
-  ])('%s: shown once banners, categories and deals have answered', async (_what, dealsFail) => {
-    const { app, home } = feed({ products: 4, categories: 3, row: 1 })
-    if (dealsFail) app.transport.refuse(PATHS.deals, '失败')
-    let releaseBanners!: () => void
-    const held = new Promise<void>((resolve) => (releaseBanners = resolve))
-    app.transport.on(PATHS.banners, async () => {
-      await held
-      return { body: { success: true, data: [{ adUrl: 'b1', jumpType: 1, jumpContent: '7' }] } }
-    })
+type Home = ReturnType<typeof createHomePage>
+/** What each section shows, by section. */
+const shown = (home: Home) => ({
+  banner: home.state.banner.length,
+  category: home.state.category.flat().length,
+  mustProduct: home.state.mustProduct.length,
+  products: home.state.shopList.flat().length,
+})
+const ALL_SHOWN = { banner: 1, category: 12, mustProduct: 3, products: 20 }
+const SECTIONS = [
+  ['banners', PATHS.banners, 'banner'],
+  ['categories', PATHS.categories, 'category'],
+  ["today's deals", PATHS.deals, 'mustProduct'],
+] as const
+
+describe('home feed: each section loads on its own', () => {
+  it.each(SECTIONS)('while the %s hang, every other section shows; the held one keeps its place and shows when it answers', async (_name, path, section) => {
+    const { app, home } = feed({ products: 45, categories: 12, row: 2 })
+    const release = app.transport.hold(path)
     home.load()
     await app.settle()
-    // The products are in, but the banners are not: the list stays out of sight.
-    expect(home.state.shopList.flat()).toHaveLength(4)
-    expect(home.state.topReady).toBe(false)
-    releaseBanners()
+    expect(shown(home)).toEqual({ ...ALL_SHOWN, [section]: 0 })
+    expect(home.state.pending).toEqual({ banner: false, category: false, mustProduct: false, [section]: true })
+    release()
     await app.settle()
-    expect(home.state.topReady).toBe(true)
+    expect(shown(home)).toEqual(ALL_SHOWN)
+    expect(home.state.pending).toEqual({ banner: false, category: false, mustProduct: false })
   })
+
+  it('while the recommendations hang, banners, categories and deals show', async () => {
+    const { app, home } = feed({ products: 45, categories: 12, row: 2 })
+    const release = app.transport.hold(PATHS.products)
+    home.load()
+    await app.settle()
+    expect(shown(home)).toEqual({ ...ALL_SHOWN, products: 0 })
+    expect(home.state.status).toBe('loading')
+    release()
+    await app.settle()
+    expect(shown(home)).toEqual(ALL_SHOWN)
+  })
+
+  const failures = [
+    ['refused', { body: { success: false, data: null, msg: '服务繁忙', message: '服务繁忙' } }],
+    ['answered HTTP 500', { statusCode: 500, body: 'Internal Server Error' }],
+    ['answered a body that is not JSON', { body: '<html>502 Bad Gateway</html>' }],
+  ] as const
+  it.each([...SECTIONS, ['recommendations', PATHS.products, 'products'] as const].flatMap(([name, path, section]) => failures.map(([how, answer]) => [name, how, path, section, answer] as const)))(
+    'the %s %s: that section alone is empty, the others show, nothing is toasted',
+    async (_name, _how, path, section, answer) => {
+      const { app, home } = feed({ products: 45, categories: 12, row: 2 })
+      app.transport.on(path, answer)
+      home.load()
+      await app.settle()
+      expect(shown(home)).toEqual({ ...ALL_SHOWN, [section]: 0 })
+      // a failed section gives its place back
+      expect(home.state.pending).toEqual({ banner: false, category: false, mustProduct: false })
+      expect(app.fakeUi.toasts).toEqual([])
+      if (section === 'products') expect(home.recommendations).toMatchObject({ failed: true, page: 1 })
+    },
+  )
 })

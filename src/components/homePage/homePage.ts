@@ -78,8 +78,11 @@ export function createHomePage(app: AppContext) {
     pageNum: 1,
     ismoreline: '' as number | '',
     mustProduct: [] as FeedProduct[],
-    /** The sections above the recommendations have answered their first load. */
-    topReady: false,
+    /**
+     * Sections whose first answer is still out. Each keeps its place meanwhile, so the recommendations show as
+     * soon as they arrive, and nothing below a section moves when it comes in; a hanging one holds back no other.
+     */
+    pending: { banner: true, category: true, mustProduct: true },
     get shopList(): [FeedProduct[], FeedProduct[]] {
       return [columns.left, columns.right]
     },
@@ -98,6 +101,10 @@ export function createHomePage(app: AppContext) {
     get status() {
       return list.status
     },
+    /** The first recommendation page is still out; its footer stays out of sight, or the page would push it down as it comes. */
+    get firstShopPageOut() {
+      return list.loaded === 0 && list.status === 'loading' && !list.failed
+    },
   })
 
   // Derived once per loaded list, not on every render.
@@ -108,6 +115,8 @@ export function createHomePage(app: AppContext) {
       state.banner = await app.api.list<Banner>('/member_api/ad/adList', {})
     } catch {
       // the carousel keeps what it showed
+    } finally {
+      state.pending.banner = false
     }
   }
 
@@ -122,6 +131,8 @@ export function createHomePage(app: AppContext) {
       answer = await app.api.call('/member_api/memberProductCategory/productCategoryList', { page: state.pageNum }, { shape: categoryAnswer })
     } catch {
       return
+    } finally {
+      state.pending.category = false
     }
     if (chain !== categoryChain) return
     const row = Number(answer.row)
@@ -144,6 +155,8 @@ export function createHomePage(app: AppContext) {
       state.mustProduct = deals.records.map((product) => feedProduct(app, product, 'curprice'))
     } catch {
       // the section keeps what it showed
+    } finally {
+      state.pending.mustProduct = false
     }
   }
 
@@ -181,11 +194,11 @@ export function createHomePage(app: AppContext) {
     recommendations: list,
     /** A tap on the failed footer: the same page again. */
     retry: () => getshoplist(),
-    /** What the feed does when it is created: all four loads at once. */
+    /** What the feed does when it is created: all four loads at once, each shown as it answers. */
     load() {
-      // The recommendations show once the sections above them have answered (or failed), so the feed
-      // never jumps down under the member's eyes as banners, categories and deals arrive.
-      void Promise.allSettled([getbanner(), getcategory(), getmustProduct()]).then(() => void (state.topReady = true))
+      void getbanner()
+      void getcategory()
+      void getmustProduct()
       void getshoplist()
     },
     clickBanner,

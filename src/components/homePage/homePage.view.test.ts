@@ -12,8 +12,7 @@ import { PATHS, product, serveCatalogue } from '@/testing/catalogue'
 // The background copies of pictures run after the current work.
 const copiesMade = () => new Promise((resolve) => setTimeout(resolve, 0))
 
-async function render(setup: (app: ReturnType<typeof createTestApp>) => void) {
-  const app = createTestApp()
+async function render(setup: (app: ReturnType<typeof createTestApp>) => void, app = createTestApp()) {
   setup(app)
   const home = createHomePage(app)
   home.load()
@@ -184,5 +183,63 @@ describe('home feed view: a failed page', () => {
     await nextTick()
     expect(view.findAll('.home__product')).toHaveLength(40)
     expect([view.find('.q-list__footer').attributes('data-status'), view.find('.q-list__footer').text()]).toEqual(['loadmore', '上拉加载更多'])
+  })
+})
+
+describe('home feed view: one slow section', () => {
+  it('while the categories and the deals hang, the recommended products are shown and the two keep their places; each shows when it answers', async () => {
+    const app = createTestApp()
+    serveCatalogue(app, { products: 45, categories: 12, row: 2 })
+    const releaseCategories = app.transport.hold(PATHS.categories)
+    const releaseDeals = app.transport.hold(PATHS.deals)
+    const { view } = await render(() => undefined, app)
+    const holds = () => view.findAll('.home__hold').map((h) => [h.classes().find((c) => c !== 'home__card' && c !== 'home__hold'), h.attributes('aria-hidden')])
+    expect(view.findAll('.home__product')).toHaveLength(20)
+    // nothing keeps the list out of sight
+    expect(view.find('.home__recommend').attributes('class')).toBe('home__recommend')
+    expect(view.findAll('.home__banner-item')).toHaveLength(1)
+    expect(holds()).toEqual([
+      ['home__categories', 'true'],
+      ['home__today', 'true'],
+    ])
+    releaseDeals()
+    await app.settle()
+    await nextTick()
+    expect(view.findAll('.home__deal')).toHaveLength(3)
+    expect(holds()).toEqual([['home__categories', 'true']])
+    releaseCategories()
+    await app.settle()
+    await nextTick()
+    expect(view.findAll('.home__category')).toHaveLength(12)
+    expect(holds()).toEqual([])
+  })
+
+  it('while the first recommendation page is out, the sections above show and the footer it would push down is out of sight', async () => {
+    const app = createTestApp()
+    serveCatalogue(app, { products: 45, categories: 12, row: 2 })
+    const release = app.transport.hold(PATHS.products)
+    const { view } = await render(() => undefined, app)
+    expect([view.findAll('.home__category').length, view.findAll('.home__deal').length, view.findAll('.home__hold').length]).toEqual([12, 3, 0])
+    expect(view.find('.home__recommend').classes()).toContain('home__recommend--first')
+    release()
+    await app.settle()
+    await nextTick()
+    expect(view.findAll('.home__product')).toHaveLength(20)
+    expect(view.find('.home__recommend').classes()).not.toContain('home__recommend--first')
+  })
+
+  it.each([
+    ['banners', PATHS.banners],
+    ['categories', PATHS.categories],
+    ['deals', PATHS.deals],
+  ])('failed %s give their place back and leave the rest shown', async (_name, path) => {
+    const { view } = await render((app) => {
+      serveCatalogue(app, { products: 45, categories: 12, row: 2 })
+      app.transport.on(path, { statusCode: 500, body: '' })
+    })
+    expect(view.findAll('.home__hold')).toEqual([])
+    const counts = [view.findAll('.home__banner-item').length, view.findAll('.home__category').length, view.findAll('.home__deal').length, view.findAll('.home__product').length]
+    const failed = [PATHS.banners, PATHS.categories, PATHS.deals].indexOf(path)
+    expect(counts).toEqual([1, 12, 3, 20].map((n, i) => (i === failed ? 0 : n)))
   })
 })

@@ -195,9 +195,10 @@ describe('order confirmation: paying', () => {
   })
 
   it.each([
-    ['createOrder', API.createOrder],
-    ['payOrder', API.payOrder],
-  ])('a refused %s shows its message, keeps the member here and gives the button back', async (_name, path) => {
+    ['createOrder', API.createOrder, 2, 0],
+    // the orders exist: the next tap pays them and creates no others
+    ['payOrder', API.payOrder, 1, 2],
+  ])('a refused %s shows its message, keeps the member here and gives the button back', async (_name, path, creates, pays) => {
     const { app, page } = await openConfirm()
     app.transport.refuse(path, '请求失败', '库存不足')
     await page.orderGenerat()
@@ -207,7 +208,8 @@ describe('order confirmation: paying', () => {
     expect(page.state.lock).toBe(false)
     expect(app.fakeUi.loading.hidden).toBeGreaterThanOrEqual(app.fakeUi.loading.shown)
     await page.orderGenerat()
-    expect(app.transport.calls(API.createOrder)).toHaveLength(2)
+    expect(app.transport.calls(API.createOrder)).toHaveLength(creates)
+    expect(app.transport.calls(API.payOrder).map((r) => r.data.orderIdList)).toEqual(Array(pays).fill([501]))
   })
 
   it('"去支付" tapped five times while the first checkout runs creates the orders once', async () => {
@@ -225,6 +227,95 @@ describe('order confirmation: paying', () => {
     expect(app.transport.calls(API.createOrder)).toHaveLength(1)
     expect(app.transport.calls(API.payOrder)).toHaveLength(1)
     expect(app.fakePayment.asked).toHaveLength(1)
+  })
+})
+
+describe('order confirmation: a createOrder whose answer is lost', () => {
+  const ORDER_LIST = '/member_api/memberOrder/getOrderList'
+  const unpaid = (id: number, skuId: number, quantity = 1) => ({ id, orderNum: `N${id}`, status: 1, type: 1, product: [{ productSkuId: skuId, quantity }] })
+  const lost = [
+    ['HTTP 500', { statusCode: 500, body: 'Internal Server Error' }],
+    ['a body that is not JSON', { body: '<html>502 Bad Gateway</html>' }],
+    ['no answer at all', { statusCode: 0, body: { errMsg: 'request:fail timeout' } }],
+  ] as const
+
+  /** A back-end whose member already has unpaid order 400, and whose first createOrder makes `made`, then fails with `failure`. */
+  async function lostCheckout(failure: { statusCode?: number; body: unknown }, made: ReturnType<typeof unpaid>[]) {
+    const opened = await openConfirm({ lines: [cartLine(1, { quantity: 2 }), cartLine(2)] })
+    const { app } = opened
+    const orders = [unpaid(400, 1001, 2)]
+    app.transport.on(ORDER_LIST, () => ({ body: { success: true, data: { records: [...orders].reverse(), total: orders.length } } }))
+    let creates = 0
+    app.transport.on(API.createOrder, () => {
+      if (creates++ > 0) return { body: { success: true, data: [601], msg: '', message: '' } }
+      orders.push(...made)
+      return failure
+    })
+    // shown again: the page looks at the unpaid orders
+    opened.page.onShow()
+    await app.settle()
+    return opened
+  }
+
+  it.each(lost)('after %s with the orders made, the next "去支付" finds and pays them, creating none', async (_how, failure) => {
+    const { app, page } = await lostCheckout(failure, [unpaid(501, 1001, 2), unpaid(502, 1002)])
+    await page.orderGenerat()
+    await app.settle()
+    expect(toasts(app)).toEqual(['请求失败'])
+    expect(page.state.lock).toBe(false)
+    await page.orderGenerat()
+    await app.settle()
+    expect(app.transport.calls(API.createOrder)).toHaveLength(1)
+    expect(app.transport.calls(API.payOrder).map((r) => r.data.orderIdList)).toEqual([[501, 502]])
+    expect(urls(app)).toEqual(['pages/index/index', 'pages/home/spellgroup-detail/success?id=501%2C502'])
+  })
+
+  it.each([
+    ['no order made', []],
+    ['a new order of other goods only', [unpaid(501, 1009)]],
+  ])('after a lost answer with %s, the next "去支付" creates the orders', async (_how, made) => {
+    const { app, page } = await lostCheckout(lost[0][1], made)
+    await page.orderGenerat()
+    await page.orderGenerat()
+    await app.settle()
+    expect(app.transport.calls(API.createOrder)).toHaveLength(2)
+    expect(app.transport.calls(API.payOrder).map((r) => r.data.orderIdList)).toEqual([[601]])
+  })
+
+  it('a refusal that says why is no lost answer: the next tap creates at once, without looking', async () => {
+    const { app, page } = await lostCheckout({ body: { success: false, data: null, msg: '库存不足', message: '库存不足' } }, [])
+    await page.orderGenerat()
+    const looks = app.transport.calls(ORDER_LIST).length
+    await page.orderGenerat()
+    await app.settle()
+    expect(app.transport.calls(ORDER_LIST)).toHaveLength(looks)
+    expect(app.transport.calls(API.createOrder)).toHaveLength(2)
+  })
+
+  it('while the unpaid orders cannot be looked at, "去支付" creates nothing and says so; once they can, it pays what was made', async () => {
+    const { app, page } = await lostCheckout(lost[0][1], [unpaid(501, 1001, 2), unpaid(502, 1002)])
+    await page.orderGenerat()
+    const looks = app.transport.calls(ORDER_LIST).length
+    app.transport.on(ORDER_LIST, { statusCode: 500, body: '' })
+    await page.orderGenerat()
+    await app.settle()
+    expect(app.transport.calls(ORDER_LIST)).toHaveLength(looks + 1)
+    expect(toasts(app)).toEqual(['请求失败', '请求失败'])
+    expect(app.transport.calls(API.createOrder)).toHaveLength(1)
+    app.transport.ok(ORDER_LIST, { records: [unpaid(502, 1002), unpaid(501, 1001, 2), unpaid(400, 1001, 2)], total: 3 })
+    await page.orderGenerat()
+    await app.settle()
+    expect(app.transport.calls(API.createOrder)).toHaveLength(1)
+    expect(app.transport.calls(API.payOrder).map((r) => r.data.orderIdList)).toEqual([[501, 502]])
+  })
+
+  it('when the page could not look at the unpaid orders, it does before the first createOrder', async () => {
+    const { app, page } = await openConfirm()
+    app.transport.ok(ORDER_LIST, { records: [], total: 0 })
+    await page.orderGenerat()
+    const asked = app.transport.requests.map((r) => r.url.replace('http://api.test', '')).filter((path) => path === ORDER_LIST || path === API.createOrder)
+    // once when the page opened (unanswered), again before the orders are created
+    expect(asked).toEqual([ORDER_LIST, ORDER_LIST, API.createOrder])
   })
 })
 
@@ -252,7 +343,7 @@ describe('order confirmation: group products', () => {
     expect(urls(app)).toEqual(['pages/index/index', 'pages/home/confirm-order'])
   })
 
-  it('a cancelled payment of a group product stays on this page', async () => {
+  it('a cancelled payment of a group product stays on this page; "去支付" then pays the same order', async () => {
     const { app, page } = await openConfirm({ lines: [groupLine()] })
     app.fakePayment.outcome = 'cancel'
     await page.orderGenerat()
@@ -261,5 +352,42 @@ describe('order confirmation: group products', () => {
     expect(urls(app)).toEqual(['pages/index/index', 'pages/home/confirm-order'])
     expect(app.transport.calls(API.saveGroup)).toEqual([])
     expect(page.state.lock).toBe(false)
+    app.fakePayment.outcome = 'paid'
+    await page.orderGenerat()
+    await app.settle()
+    expect(app.transport.calls(API.createOrder)).toHaveLength(1)
+    expect(app.transport.calls(API.payOrder).map((r) => r.data.orderIdList)).toEqual([[501], [501]])
+    expect(app.transport.calls(API.saveGroup)).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused', { body: { success: false, data: null, msg: '', message: '拼团已满' } }, ['拼团已满']],
+    ['answered HTTP 500', { statusCode: 500, body: '' }, ['请求失败']],
+  ])('a saveGroup %s leaves the order paid: "去支付" then only records the group', async (_how, failure, shown) => {
+    const { app, page } = await openConfirm({ lines: [groupLine()] })
+    app.transport.on(API.saveGroup, failure)
+    app.transport.ok(API.orderDetail, { id: 501, groupTeamList: [] })
+    await page.orderGenerat()
+    await app.settle()
+    expect(toasts(app)).toEqual(['支付成功', ...shown])
+    app.transport.ok(API.saveGroup, [{ groupId: 88 }])
+    await page.orderGenerat()
+    await app.settle()
+    expect([app.transport.calls(API.createOrder).length, app.transport.calls(API.payOrder).length, app.transport.calls(API.saveGroup).length]).toEqual([1, 1, 2])
+    expect(urls(app)).toEqual([expect.stringMatching(/^pages\/home\/spellgroup-detail\/less-success\?id=88&/)])
+  })
+
+  it('a saveGroup whose answer was lost but which joined the group: "去支付" opens the order, whose detail shows the group', async () => {
+    const { app, page } = await openConfirm({ lines: [groupLine(66)] })
+    app.transport.on(API.saveGroup, { statusCode: 0, body: { errMsg: 'request:fail' } })
+    await page.orderGenerat()
+    await app.settle()
+    app.transport.ok(API.orderDetail, { id: 501, groupTeamList: [{ isLaunch: 1, groupStatus: 1 }, { isLaunch: 0, groupStatus: 1 }] })
+    await page.orderGenerat()
+    await app.settle()
+    expect(app.transport.calls(API.saveGroup)).toHaveLength(1)
+    expect(app.transport.calls(API.orderDetail).map((r) => r.data)).toEqual([{ id: 501 }])
+    expect(urls(app)).toEqual(['pages/mine/my-order/detail/detail'])
+    expect(app.store.orderDetail).toEqual({ id: 501 })
   })
 })

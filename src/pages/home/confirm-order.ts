@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue'
-import { asList, asRecord } from '@/common/api'
+import { asList, asRecord, outcomeUnknown } from '@/common/api'
 import type { AppContext } from '@/common/context'
 import { pageUrl } from '@/common/links'
 import { formatCents, toCents } from '@/common/money'
@@ -7,6 +7,7 @@ import { definePage } from '@/common/page'
 import { providerOf } from '@/store/actions/payment'
 import type { PageResult } from '@/types/api'
 import type { MemberAddress, MemberPickupPoint, OrderLine, Taker } from '@/types/handover'
+import type { Order } from '@/types/order'
 
 const DELIVERY = 2
 const GROUP_PRODUCT = 3
@@ -59,6 +60,19 @@ export function orderRequest(
   return request
 }
 
+const ORDER_LIST = '/member_api/memberOrder/getOrderList'
+const UNPAID = 1
+/** Unpaid orders looked at when finding the orders of a checkout whose answer was lost: the newest come first. */
+const UNPAID_LOOKED_AT = 20
+
+/** The goods of some lines as one comparable text: each SKU with its quantity, in a fixed order. */
+function goodsOf(lines: { skuId: unknown; quantity: unknown }[]): string {
+  return lines
+    .map((line) => `${String(line.skuId)}×${Number(line.quantity)}`)
+    .sort()
+    .join(',')
+}
+
 function firstTaker(data: unknown): Taker | undefined {
   const page = asRecord<{ page?: PageResult<Taker> }>(data).page
   return page && Array.isArray(page.records) ? page.records[0] : undefined
@@ -84,6 +98,43 @@ export function createConfirmOrder(app: AppContext) {
     /** Orders are being created or paid: "去支付" sends nothing. */
     lock: false,
   })
+
+  // Where this checkout stands between taps of "去支付": a later tap goes on from there, so a failure on the way
+  // never creates the orders twice. `unsure`: createOrder got no answer, so its orders may exist; they are looked
+  // for among the unpaid orders that were not there before it was sent. `groupUnsure`: the same for saveGroup.
+  const progress: { ids: (number | string)[] | null; paid: boolean; unsure: boolean; groupUnsure: boolean } = { ids: null, paid: false, unsure: false, groupUnsure: false }
+  // The member's unpaid orders before the first createOrder was sent; asked for when the page opens.
+  let unpaidBefore: Set<string> | null = null
+  let asking: Promise<void> | null = null
+  let sent = false
+
+  function unpaidNow(): Promise<Order[]> {
+    return app.api.page<Order>(ORDER_LIST, { page: 1, limit: UNPAID_LOOKED_AT, status: UNPAID }).then((page) => page.records)
+  }
+
+  /** Asks for the unpaid orders of before, unless known or a createOrder has gone out (after which they may include its orders). */
+  function askUnpaidBefore(): Promise<void> {
+    if (unpaidBefore || sent) return Promise.resolve()
+    asking ??= unpaidNow()
+      .then((orders) => {
+        if (!sent) unpaidBefore = new Set(orders.map((order) => String(order.id)))
+      })
+      .catch(() => undefined)
+      .finally(() => (asking = null))
+    return asking
+  }
+
+  /** The orders a createOrder made although its answer was lost: the new unpaid orders holding exactly this checkout's goods. */
+  async function ordersMadeMeanwhile(): Promise<(number | string)[]> {
+    // without the list of before, new orders cannot be told from old ones
+    if (!unpaidBefore) return []
+    const before = unpaidBefore
+    const fresh = (await unpaidNow()).filter((order) => order.id !== undefined && !before.has(String(order.id)))
+    const wanted = goodsOf(lines.value.map((line) => ({ skuId: line.productSkuId, quantity: line.quantity })))
+    const found = goodsOf(fresh.flatMap((order) => (order.product ?? []).map((line) => ({ skuId: line.productSkuId, quantity: line.quantity }))))
+    if (fresh.length === 0 || found !== wanted) return []
+    return fresh.map((order) => order.id as number | string).sort((a, b) => Number(a) - Number(b))
+  }
 
   const lines = computed(() => store.orderparams)
   const first = computed<OrderLine>(() => lines.value[0] ?? {})
@@ -147,11 +198,14 @@ export function createConfirmOrder(app: AppContext) {
     const joining = line.groupId !== undefined && line.groupId !== null && line.groupId !== ''
     const body: Record<string, unknown> = { launch_order: ids[0], type: joining ? '2' : '1' }
     if (joining) body.group_id = line.groupId
+    progress.paid = true
+    if (progress.groupUnsure && (await recordedMeanwhile(ids[0]))) return
     let groups: { groupId?: number | string }[]
     try {
       groups = await app.api.call('/member_api/memberGroup/saveGroup', body, { refusal: 'message', shape: asList<{ groupId?: number | string }> })
-    } catch {
-      // paid, but the group is not recorded: the member stays here
+    } catch (error) {
+      // paid, but the group is not recorded (or its answer was lost): the member stays here, and "去支付" tries again
+      progress.groupUnsure = outcomeUnknown(error)
       release()
       return
     }
@@ -161,6 +215,23 @@ export function createConfirmOrder(app: AppContext) {
       false,
       2,
     )
+  }
+
+  /**
+   * After a saveGroup whose answer was lost: when the order is in a group by now, its detail shows the group
+   * (the group's own page needs the id the answer would have carried). Any failure: saveGroup is asked again.
+   */
+  async function recordedMeanwhile(id: number | string): Promise<boolean> {
+    try {
+      const order = await app.api.record<Order>('/member_api/memberOrder/getOrderDetail', { id })
+      if (!order.groupTeamList?.length) return false
+    } catch {
+      return false
+    }
+    app.ui.hideLoading()
+    store.SET_ORDER_INFO({ id })
+    app.uniAdd.navto(pageUrl('pages/mine/my-order/detail/detail', {}), false, 2)
+    return true
   }
 
   async function pay(ids: (number | string)[]) {
@@ -228,17 +299,48 @@ export function createConfirmOrder(app: AppContext) {
       takerId: store.contact.id,
       takingId: store.address.takingId,
     })
+    if (progress.ids) {
+      // created (and maybe paid) by an earlier tap
+      if (progress.paid && group.value) return participate(progress.ids)
+      return pay(progress.ids)
+    }
+    if (progress.unsure) {
+      let found: (number | string)[]
+      try {
+        found = await ordersMadeMeanwhile()
+      } catch {
+        // still unsure: nothing is created until the orders can be looked for
+        void app.uniAdd.toast('请求失败')
+        release()
+        return
+      }
+      progress.unsure = false
+      if (found.length) {
+        progress.ids = found
+        afterCreated()
+        return pay(found)
+      }
+    }
+    // what "unpaid" meant before, should the answer be lost; asked when the page opened, so rarely waited for
+    await askUnpaidBefore()
+    sent = true
     let ids: (number | string)[]
     try {
       ids = await app.api.list<number | string>('/member_api/memberOrder/createOrder', request, { refusal: 'message' })
-    } catch {
+    } catch (error) {
+      progress.unsure = outcomeUnknown(error)
       release()
       return
     }
+    progress.ids = ids
+    afterCreated()
+    await pay(ids)
+  }
+
+  function afterCreated() {
     app.events.emit('update', '购物车更新')
     store.getUserData().catch(() => undefined)
     store.getcarNum().catch(() => undefined)
-    await pay(ids)
   }
 
   return {
@@ -249,6 +351,7 @@ export function createConfirmOrder(app: AppContext) {
     usesPoints,
     onShow() {
       void fetchDefaults()
+      void askUnpaidBefore()
     },
     orderGenerat,
     pay,

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AD_DATA, PHONE, USER_INFO } from '@/common/storageKeys'
 import type { ApiResponse } from '@/types/api'
 import type loginPage from './login'
-import { MEMBER, openOnMain, PATH, paths } from '@/testing/login'
+import { createTestApp } from '@/testing/appContext'
+import { MEMBER, openOnMain, PATH, paths, testRoutes } from '@/testing/login'
 
 type LoginPage = ReturnType<typeof loginPage>
 
@@ -135,6 +136,31 @@ describe('sign-in page: code and password sign-in', () => {
     await app.settle()
     expect(paths(app)).toEqual(stack)
     expect(app.store.nexturl).toBe('')
+  })
+
+  it('after an ended session, signing in again goes back to the page the member was on, as it was', async () => {
+    const app = createTestApp({ routes: testRoutes, storage: { [USER_INFO]: MEMBER, [PHONE]: MEMBER.phone } })
+    app.transport.ok(PATH.memberData, { id: MEMBER.id, nickname: MEMBER.nickname })
+    await app.nav.relaunch('/pages/index/index')
+    const left = await app.nav.push('/pages/home/jump')
+    // something the member did on that page, which a fresh page would not have
+    left.page.typed = '买多了'
+    app.transport.on('/member_api/anything', { body: { success: false, data: null, msg: '', message: 'TOKEN过期' } })
+    await app.http.request('/member_api/anything').catch(() => undefined)
+    await app.settle()
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/home/jump', 'pages/login/login?resume=1'])
+    const page = app.nav.top()!.page as LoginPage
+    page.setCode('123456')
+    app.transport.ok(PATH.codeLogin, MEMBER)
+    const done = page.login()
+    await vi.advanceTimersByTimeAsync(1500)
+    await done
+    await app.settle()
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/home/jump'])
+    expect(app.nav.top()!.page).toBe(left.page)
+    expect(left.page.typed).toBe('买多了')
+    expect(app.store.islogin).toBe(true)
+    expect(app.storage.get(USER_INFO)).toEqual(MEMBER)
   })
 
   it('a page opened during the success toast closes with sign-in, and the remembered page takes their place', async () => {

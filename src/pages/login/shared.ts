@@ -7,9 +7,18 @@ export function askConsent(app: AppContext): void {
   app.uniAdd.showModal({ title: '提示', content: '请您确认已完成阅读用户协议和隐私政策', showCancel: false }).catch(() => undefined)
 }
 
-/** After a sign-in: on to the page that asked for it (sign-in leaves the stack), else a fresh start. */
+/**
+ * After a sign-in: on to the page that asked for it (sign-in leaves the stack); after an ended session, back to
+ * the page the member was on, with what it showed and what was typed there; else a fresh start.
+ */
 export async function continueAfterSignIn(app: AppContext, from: PageInstance): Promise<void> {
   const next = app.store.nexturl
+  const resumed = app.nav.stack.findIndex((entry) => entry.path === 'pages/login/login' && entry.query.resume !== undefined)
+  if (!next && resumed > 0) {
+    app.store.SET_LOGIN_STATE(true)
+    await app.nav.back(app.nav.stack.length - resumed)
+    return
+  }
   // The member may have opened a page (an agreement) during the success toast: it is the sign-in
   // page that gives way to the next one, so come back to it first.
   const at = app.nav.stack.findIndex((entry) => entry.page === from)

@@ -318,6 +318,45 @@ describe('actions from the list', () => {
     expect(sent(app, ORDER_API.list)).toHaveLength(2)
   })
 
+  describe('a cancel or a confirmation whose answer was lost', () => {
+    const cases = [
+      ['cancel', 1, ORDER_API.cancel, (p: ListPage) => p.actions.cancelOrder(), 6, '订单已取消'],
+      ['confirmation of receipt', 3, ORDER_API.confirm + '9', (p: ListPage) => p.actions.confirm(), 4, '已确认收货'],
+    ] as const
+    const open = async (status: number, key: 'cancel' | 'choose', path: string) => {
+      const opened = await openList('', () => pageOf([entry(9, { status })]))
+      opened.app.transport.on(path, { statusCode: 0, body: { errMsg: 'request:fail timeout' } })
+      opened.page.tapButton(key, opened.page.list.list[0])
+      return opened
+    }
+
+    it.each(cases)('%s that went through: the next tap reads the order and is done, without writing again', async (what, status, path, tap, after, toast) => {
+      const { app, page } = await open(status, what === 'cancel' ? 'cancel' : 'choose', path)
+      await tap(page)
+      app.transport.ok(ORDER_API.detail, { id: 9, status: after })
+      if (what === 'cancel') page.tapButton('cancel', page.list.list[0])
+      else page.tapButton('choose', page.list.list[0])
+      await tap(page)
+      expect(app.transport.calls(path)).toHaveLength(1)
+      expect(sent(app, ORDER_API.detail)).toEqual([{ id: 9 }])
+      expect(toasts(app)).toContain(toast)
+    })
+
+    it.each(cases)('%s that did not go through: the next tap reads the order, then writes again', async (what, status, path, tap, _after, toast) => {
+      const { app, page } = await open(status, what === 'cancel' ? 'cancel' : 'choose', path)
+      await tap(page)
+      app.transport.ok(ORDER_API.detail, { id: 9, status })
+      app.transport.ok(path)
+      if (what !== 'cancel') page.tapButton('choose', page.list.list[0])
+      await tap(page)
+      expect(app.transport.calls(path)).toHaveLength(2)
+      expect(toasts(app)).toContain(toast)
+      // a write answered needs no look next time
+      await tap(page)
+      expect(sent(app, ORDER_API.detail)).toHaveLength(1)
+    })
+  })
+
   it('puts both lines in the cart with one toast, not waiting for the answers', async () => {
     const two = entry(1, { status: 6, product: [{ productId: 1, productSkuId: 1001, quantity: 2 }, { productId: 2, productSkuId: 1003, quantity: 1 }] })
     const { app, page } = await openList('', () => pageOf([two]))

@@ -1,4 +1,5 @@
 import type { AppContext } from '@/common/context'
+import { outcomeUnknown, type Refusal } from '@/common/api'
 import { whileBusy } from '@/common/busy'
 import { pageUrl } from '@/common/links'
 import { shareProduct } from '@/common/share'
@@ -65,11 +66,38 @@ export interface OrderActionOptions {
   reload?: () => void
 }
 
+/** What the order shows once a write went through: cancelled (6), received (4 awaiting evaluation, 5 completed). */
+const WRITTEN = {
+  cancel: (order: Order) => Number(order.status) === 6,
+  confirm: (order: Order) => Number(order.status) === 4 || Number(order.status) === 5,
+}
+
 export function createOrderActions(app: AppContext, state: OrderActionState, options: OrderActionOptions) {
   const reload = () => options.reload?.()
   const back = () => void app.nav.back()
   /** An order changed: the list reloads itself; the detail and its blocks tell the list, which lies under them. */
   const changed = () => (options.caller === 'list' ? reload() : app.events.emit('updateOrder', UPDATE_ORDER_PAYLOAD))
+
+  // Writes whose answer never came (by order): the order is read before writing again, and a write that went
+  // through after all counts as done, rather than being refused as no longer possible.
+  const unsure = new Set<string>()
+  const unsureKey = (write: keyof typeof WRITTEN, order: Order) => `${write}:${String(order.id)}`
+
+  /** Sends `write` for the order unless an earlier one without an answer went through; rejects as the call does. */
+  async function writeOnce(write: keyof typeof WRITTEN, order: Order, send: () => Promise<unknown>, refusal: Refusal): Promise<void> {
+    const key = unsureKey(write, order)
+    try {
+      if (unsure.has(key)) {
+        const now = await app.api.record<Order>(ORDER_API.detail, { id: order.id }, { refusal })
+        unsure.delete(key)
+        if (WRITTEN[write](now)) return
+      }
+      await send()
+    } catch (error) {
+      if (outcomeUnknown(error)) unsure.add(key)
+      throw error
+    }
+  }
 
   type Popup = 'showCancel' | 'showPay' | 'showRefundWarn' | 'showReceipt' | 'showRefundCancel'
   /** Closes a popup: its close icon, its "取消", or a tap outside it. */
@@ -88,8 +116,9 @@ export function createOrderActions(app: AppContext, state: OrderActionState, opt
 
   /** "确定" of the cancel-reason popup; no reason is required. */
   async function cancelOrder(): Promise<void> {
+    const order = state.current
     try {
-      await app.api.call(ORDER_API.cancel, { id: state.current.id, cancelText: state.cancelText })
+      await writeOnce('cancel', order, () => app.api.call(ORDER_API.cancel, { id: order.id, cancelText: state.cancelText }), 'silent')
     } catch {
       // the popup stays open
       return
@@ -161,7 +190,7 @@ export function createOrderActions(app: AppContext, state: OrderActionState, opt
     const order = state.current
     let done = false
     try {
-      await app.api.call(ORDER_API.confirm + encodeURIComponent(String(order.id ?? '')), {}, { method: 'GET', refusal: 'message' })
+      await writeOnce('confirm', order, () => app.api.call(ORDER_API.confirm + encodeURIComponent(String(order.id ?? '')), {}, { method: 'GET', refusal: 'message' }), 'message')
       done = true
     } catch {
       // the refusal's text is shown

@@ -113,6 +113,27 @@ describe('filing a refund application', () => {
     expect(app.transport.calls(REFUND)).toHaveLength(2)
   })
 
+  it.each([
+    ['was filed', 2, 1, ['请求失败', '已申请退款']],
+    ['was not filed', 1, 2, ['请求失败', '已申请退款']],
+  ])('after an application whose answer was lost and which %s, "提交" reads the order first and files at most once', async (_how, lineStatus, filings, shown) => {
+    const { app, page } = await open()
+    app.transport.on(REFUND, { statusCode: 500, body: '' })
+    page.chooseReason('买多了买错了')
+    page.state.reason = '多买了一箱'
+    await page.refundOrder()
+    expect(page.state).toMatchObject({ submitting: false, refundReason: '买多了买错了', reason: '多买了一箱' })
+    app.transport.ok(DETAIL, { ...ORDER, orderProduct: [{ ...ORDER.orderProduct![0], status: lineStatus }, ORDER.orderProduct![1]] })
+    app.transport.ok(REFUND)
+    const again = page.refundOrder()
+    await vi.advanceTimersByTimeAsync(1500)
+    await again
+    await app.settle()
+    expect(app.transport.calls(REFUND)).toHaveLength(filings)
+    expect(toasts(app)).toEqual(shown)
+    expect(app.nav.top()?.path).toBe('pages/mine/my-order/my-order')
+  })
+
   it('does nothing past the checks when the order could not be loaded', async () => {
     const { app, page } = await open('0', 'fail')
     page.chooseReason('买贵了')

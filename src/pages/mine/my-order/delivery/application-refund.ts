@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { outcomeUnknown } from '@/common/api'
 import { pageUrl } from '@/common/links'
 import { definePage } from '@/common/page'
 import { choosePictures, uploadPicture } from '@/common/pictures'
@@ -21,6 +22,17 @@ export default definePage((app) => {
     /** Set while an application is filed, and after one was. */
     submitting: false,
   })
+
+  // An application whose answer never came may have been filed: before filing again the order is read, and a
+  // line whose refund is under way by then was filed by it.
+  let unsure = false
+
+  async function filedMeanwhile(line: OrderProduct): Promise<boolean> {
+    const now = await app.api.record<Order>('/member_api/memberOrder/getOrderDetail', { id: state.order.id ?? '' }, { refusal: 'message' })
+    unsure = false
+    const same = (now.orderProduct ?? []).find((l) => String(l.id) === String(line.id))
+    return Number(same?.status) === 2
+  }
 
   async function getdetail() {
     try {
@@ -56,20 +68,23 @@ export default definePage((app) => {
     // The application always names the first line, whichever line's button opened the screen.
     const line: OrderProduct = order.orderProduct?.[0] ?? {}
     state.submitting = true
+    const application = {
+      orderId: order.id,
+      productId: line.productId ?? '',
+      productSkuId: line.productSkuId ?? '',
+      orderProductId: line.id ?? '',
+      quantity: line.quantity ?? '',
+      refundAmount: order.refundAmount ?? '',
+      refundIntegral: order.refundIntegral ?? '',
+      refundReason: state.refundReason,
+      reason: state.reason,
+      images: state.pictures.join(','),
+    }
     try {
-      await app.api.call('/member_api/memberOrderRefund/refundOrder', {
-        orderId: order.id,
-        productId: line.productId ?? '',
-        productSkuId: line.productSkuId ?? '',
-        orderProductId: line.id ?? '',
-        quantity: line.quantity ?? '',
-        refundAmount: order.refundAmount ?? '',
-        refundIntegral: order.refundIntegral ?? '',
-        refundReason: state.refundReason,
-        reason: state.reason,
-        images: state.pictures.join(','),
-      }, { refusal: 'message' })
-    } catch {
+      const filed = unsure && (await filedMeanwhile(line))
+      if (!filed) await app.api.call('/member_api/memberOrderRefund/refundOrder', application, { refusal: 'message' })
+    } catch (error) {
+      if (outcomeUnknown(error)) unsure = true
       state.submitting = false
       return
     }

@@ -51,13 +51,20 @@ describe('loading', () => {
     expect(fromNotice.app.transport.calls(ORDER_API.detail).map((r) => r.data)).toEqual([{ id: '40' }])
   })
 
-  it('stays blank when the order cannot be read', async () => {
+  it.each([
+    ['refused', { body: { success: false, data: null, msg: '订单不存在', message: '订单不存在' } }],
+    ['answered HTTP 500', { statusCode: 500, body: '' }],
+  ])('an order that cannot be read (%s) is offered again rather than left blank, and shows once it can', async (_how, failure) => {
     const app = createTestApp({ routes: bareRoutes([DETAIL]) })
-    app.transport.refuse(ORDER_API.detail, '订单不存在')
+    app.transport.on(ORDER_API.detail, failure)
     await app.nav.relaunch(`/${DETAIL}`)
     await app.settle()
-    expect((app.nav.top()!.page as DetailPage).state.order).toEqual({})
+    const page = app.nav.top()!.page as DetailPage
+    expect(page.state).toMatchObject({ order: {}, failed: true })
     expect(toasts(app)).toEqual([])
+    app.transport.ok(ORDER_API.detail, ORDER)
+    await page.getDetail()
+    expect(page.state).toMatchObject({ order: { id: 12 }, failed: false })
   })
 
   it.each([

@@ -42,6 +42,8 @@ export default definePage((app) => {
     statusType: '',
     id: '',
     draw: null as 'win' | 'lose' | null,
+    /** The order could not be read: the screen offers to ask again, rather than staying blank. */
+    failed: false,
   })
   const order = () => state.order as Order
   const actions = createOrderActions(app, reactive(orderActionState()), { caller: 'detail' })
@@ -54,10 +56,12 @@ export default definePage((app) => {
   async function getDetail() {
     const id = state.statusType === '1' ? state.id : app.store.orderDetail.id
     let loaded: Order
+    state.failed = false
     try {
       loaded = await app.api.record<Order>(ORDER_API.detail, { id })
     } catch {
-      // the screen stays blank
+      // what the screen showed stays; a screen with nothing yet offers to try again
+      state.failed = true
       return
     }
     const shown: DetailOrder = {
