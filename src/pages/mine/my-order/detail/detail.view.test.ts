@@ -36,11 +36,13 @@ async function render(answer: 'refused' | 'pending' | 'unpaid') {
 
 describe('order detail view', () => {
   it.each([
-    ['cannot be read', 'refused'],
-    ['is still on its way', 'pending'],
-  ] as const)('while the order %s: the content stays blank under a top bar whose back arrow leaves', async (_case, answer) => {
+    ['cannot be read', 'refused', true],
+    ['is still on its way', 'pending', false],
+  ] as const)('while the order %s: no content, only the retry line once it failed, under a top bar whose back arrow leaves', async (_case, answer, retry) => {
     const { app, wrapper } = await render(answer)
     expect(wrapper.find('.od').exists()).toBe(false)
+    expect(wrapper.findAll('.q-topbar')).toHaveLength(1)
+    expect(wrapper.find('.od-retry').exists()).toBe(retry)
     expect(wrapper.find('.q-topbar__center').text()).toBe('')
     expect(wrapper.find('.od-cancel').exists()).toBe(false)
     await wrapper.find('.q-topbar__back').trigger('click')
