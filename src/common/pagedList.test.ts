@@ -1,17 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import type { PageResult } from '@/types/api'
 import { reactive } from 'vue'
-import { createPagedList, withListNames } from './pagedList'
+import { createPagedList, listHooks, withListNames, type PagedList } from './pagedList'
 
 /** A back-end of `count` numbered records, reporting `total` as given (text or number). */
 function source(count: number, total: number | string = count) {
   const asked: number[] = []
   let failNext = false
+  let holdNext = false
+  const held: (() => void)[] = []
   return {
     asked,
     fail: () => void (failNext = true),
+    /** The next page stays on its way until `release`. */
+    hold: () => void (holdNext = true),
+    release: () => held.splice(0).forEach((go) => go()),
     async fetch(page: number, limit: number): Promise<PageResult<number>> {
       asked.push(page)
+      if (holdNext) {
+        holdNext = false
+        await new Promise<void>((go) => held.push(go))
+      }
       if (failNext) {
         failNext = false
         throw { success: false, msg: '失败' }
@@ -21,6 +30,52 @@ function source(count: number, total: number | string = count) {
     },
   }
 }
+
+/** `send` starts a load without waiting for it (a held page stays on its way). */
+type Step = 'load' | 'send' | 'reset load' | 'reset' | 'fail next' | 'hold next'
+
+async function run(list: PagedList<number>, backend: ReturnType<typeof source>, steps: Step[]) {
+  for (const step of steps) {
+    if (step === 'load') await list.load()
+    else if (step === 'send') void list.load()
+    else if (step === 'reset load') await list.load(true)
+    else if (step === 'reset') list.reset()
+    else if (step === 'fail next') backend.fail()
+    else backend.hold()
+  }
+}
+
+describe('paged list phases', () => {
+  // 15 records in pages of 10 (0 for the empty list): the phase each run of steps ends in, the names screens read, and the pages asked.
+  it.each<[string, number, Step[], { phase: string; status: string; page: number }, number[]]>([
+    ['a new list is idle', 15, [], { phase: 'idle', status: 'loadmore', page: 1 }, []],
+    ['a page on its way', 15, ['hold next', 'send'], { phase: 'loading', status: 'loading', page: 1 }, [1]],
+    ['a load while a page is on its way asks nothing', 15, ['hold next', 'send', 'load'], { phase: 'loading', status: 'loading', page: 1 }, [1]],
+    ['a page with more to come', 15, ['load'], { phase: 'idle', status: 'loadmore', page: 2 }, [1]],
+    ['the last page', 15, ['load', 'load'], { phase: 'done', status: 'nomore', page: 2 }, [1, 2]],
+    ['a load once done asks nothing', 15, ['load', 'load', 'load'], { phase: 'done', status: 'nomore', page: 2 }, [1, 2]],
+    ['an empty first page', 0, ['load'], { phase: 'empty', status: 'loading', page: 1 }, [1]],
+    ['a load of an empty list asks page 1 again', 0, ['load', 'load'], { phase: 'empty', status: 'loading', page: 1 }, [1, 1]],
+    ['a failed page', 15, ['load', 'fail next', 'load'], { phase: 'failed', status: 'loading', page: 2 }, [1, 2]],
+    ['a failed first page', 15, ['fail next', 'load'], { phase: 'failed', status: 'loading', page: 1 }, [1]],
+    ['a load after a failure asks that page again', 15, ['load', 'fail next', 'load', 'load'], { phase: 'done', status: 'nomore', page: 2 }, [1, 2, 2]],
+    ['a reset once done', 15, ['load', 'load', 'reset'], { phase: 'idle', status: 'loadmore', page: 1 }, [1, 2]],
+    ['a reset load once done starts again', 15, ['load', 'load', 'reset load'], { phase: 'idle', status: 'loadmore', page: 2 }, [1, 2, 1]],
+    ['a load after a reset once done asks page 1', 15, ['load', 'load', 'reset', 'load'], { phase: 'idle', status: 'loadmore', page: 2 }, [1, 2, 1]],
+    ['a reset after a failure', 15, ['load', 'fail next', 'load', 'reset load'], { phase: 'idle', status: 'loadmore', page: 2 }, [1, 2, 1]],
+    ['a reset of an empty list', 0, ['load', 'reset'], { phase: 'idle', status: 'loadmore', page: 1 }, [1]],
+    ['a reset while a page is on its way, then a load', 15, ['hold next', 'send', 'reset', 'load'], { phase: 'idle', status: 'loadmore', page: 2 }, [1, 1]],
+  ])('%s', async (_case, count, steps, expected, asked) => {
+    const backend = source(count)
+    const list = createPagedList<number>({ limit: 10, fetch: backend.fetch })
+    await run(list, backend, steps)
+    const { phase, status, page, empty, complete, failed } = list.state
+    expect({ phase, status, page }).toEqual(expected)
+    // the flags views read follow the phase
+    expect({ empty, complete, failed }).toEqual({ empty: phase === 'empty', complete: phase === 'done', failed: phase === 'failed' })
+    expect(backend.asked).toEqual(asked)
+  })
+})
 
 describe('paged list', () => {
   it.each([
@@ -68,14 +123,27 @@ describe('paged list', () => {
     expect(list.state).toMatchObject({ loaded: 5, complete: true })
   })
 
-  it('after a failure stays at "loading" and asks the same page next time', async () => {
+  it('leaves a page that cannot be prepared unplaced, as a failure', async () => {
+    const list = createPagedList<number>({
+      limit: 3,
+      fetch: source(3).fetch,
+      prepare: (n) => {
+        if (n === 2) throw new Error('bad record')
+        return n
+      },
+    })
+    await list.load()
+    expect(list.state).toMatchObject({ phase: 'failed', list: [], loaded: 0, page: 1 })
+  })
+
+  it('after a failure keeps what it had and asks the same page next time', async () => {
     const backend = source(25)
     const errors: unknown[] = []
     const list = createPagedList<number>({ limit: 10, fetch: backend.fetch, onError: (e) => errors.push(e) })
     await list.load()
     backend.fail()
     await list.load()
-    expect(list.state).toMatchObject({ status: 'loading', page: 2 })
+    expect(list.state).toMatchObject({ status: 'loading', failed: true, page: 2 })
     expect(list.state.list).toHaveLength(10)
     expect(errors).toEqual([{ success: false, msg: '失败' }])
     await list.load()
@@ -83,7 +151,7 @@ describe('paged list', () => {
     expect(list.state.list).toHaveLength(20)
   })
 
-  it('a reset load starts at page 1 with nothing loaded, but not once the list is complete', async () => {
+  it('a reset load starts at page 1 with nothing loaded, also once the list is complete', async () => {
     const backend = source(15)
     let cleared = 0
     const list = createPagedList<number>({ limit: 10, fetch: backend.fetch, clear: () => cleared++ })
@@ -93,11 +161,12 @@ describe('paged list', () => {
     expect(list.state.list).toHaveLength(10)
     expect(cleared).toBe(1)
     await list.load()
+    expect(list.state.complete).toBe(true)
     await list.load(true)
-    expect(backend.asked).toEqual([1, 1, 2])
-    list.reset()
-    await list.load()
     expect(backend.asked).toEqual([1, 1, 2, 1])
+    expect(list.state).toMatchObject({ complete: false, loaded: 10, page: 2 })
+    expect(list.state.list).toEqual(Array.from({ length: 10 }, (_, i) => i))
+    expect(cleared).toBe(2)
   })
 
   it('ignores a load while a page is on its way, but not a reset', async () => {
@@ -121,6 +190,57 @@ describe('paged list', () => {
     await stale
     expect(list.state.list).toEqual([10, 11])
     expect(list.state).toMatchObject({ page: 2, loaded: 2 })
+  })
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('drops the old page that %s after a plain reset, while the new one is on its way', async (_case, oldFails) => {
+    const backend = source(25)
+    const list = createPagedList<number>({ limit: 10, fetch: backend.fetch })
+    backend.hold()
+    if (oldFails) backend.fail()
+    const stale = list.load()
+    list.reset()
+    backend.hold()
+    const fresh = list.load()
+    backend.release()
+    await Promise.all([stale, fresh])
+    expect(backend.asked).toEqual([1, 1])
+    expect(list.state).toMatchObject({ phase: 'idle', page: 2, loaded: 10 })
+    expect(list.state.list).toHaveLength(10)
+  })
+})
+
+describe('a paged screen’s load / reach-bottom / retry', () => {
+  it.each<[string, number, Step[], boolean, number[]]>([
+    ['the end of scrolling asks the next page', 25, ['load'], true, [1, 2]],
+    ['nothing once every page is loaded', 5, ['load'], true, [1]],
+    ['nothing of a list whose first page was empty', 0, ['load'], true, [1]],
+    ['nothing while the screen says no more', 25, ['load'], false, [1]],
+    ['the failed page again', 25, ['load', 'fail next', 'load'], true, [1, 2, 2]],
+  ])('%s', async (_case, count, steps, more, asked) => {
+    const backend = source(count)
+    const list = createPagedList<number>({ limit: 10, fetch: backend.fetch })
+    const hooks = listHooks(list, () => more)
+    await run(list, backend, steps)
+    hooks.onReachBottom()
+    await Promise.resolve()
+    expect(backend.asked).toEqual(asked)
+  })
+
+  it('loads page 1 on arrival, and a retry asks the failed page again and shows it', async () => {
+    const backend = source(25)
+    const list = createPagedList<number>({ limit: 10, fetch: backend.fetch })
+    const hooks = listHooks(list)
+    backend.fail()
+    hooks.onLoad()
+    await new Promise((settled) => setTimeout(settled, 0))
+    expect(list.state.failed).toBe(true)
+    await hooks.retry()
+    expect(backend.asked).toEqual([1, 1])
+    expect(list.state).toMatchObject({ phase: 'idle', page: 2 })
+    expect(list.state.list).toHaveLength(10)
   })
 })
 

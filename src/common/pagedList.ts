@@ -1,23 +1,31 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import type { PageResult } from '@/types/api'
 
 /** The footer line of a paged list. */
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
 
+/**
+ * Where a paged list is: `idle` (a next page may be asked for), `loading` (a page is on its way), `done`
+ * (every record is loaded), `empty` (the first page came back empty), `failed` (the last page asked for
+ * failed; the next load asks that page again).
+ */
+export type ListPhase = 'idle' | 'loading' | 'done' | 'empty' | 'failed'
+
 export interface PagedListState<T> {
+  readonly phase: ListPhase
   /** The next page to ask for, from 1. */
   page: number
   /** Loaded records, unless the screen places them itself. */
   list: T[]
   /** Records delivered since the last reset, wherever they went. */
-  loaded: number
+  readonly loaded: number
   /** The first page came back empty. */
-  empty: boolean
-  /** Every record is loaded: no further page is asked for. */
-  complete: boolean
-  status: LoadStatus
-  /** The last page asked for failed: the footer offers a retry, and the next load asks that page again. */
-  failed: boolean
+  readonly empty: boolean
+  /** Every record is loaded: no further page is asked for until a reset. */
+  readonly complete: boolean
+  readonly status: LoadStatus
+  /** The last page asked for failed: the footer offers a retry. */
+  readonly failed: boolean
 }
 
 export interface PagedListOptions<Raw, T> {
@@ -30,47 +38,57 @@ export interface PagedListOptions<Raw, T> {
   place?(record: T, position: number): void
   /** Empties wherever `place` put records. */
   clear?(): void
-  /** After a failed page; the state is left as it was with `failed` set (`status` stays "loading"), so the next load asks the same page. */
+  /** After a failed page; what was loaded stays, and the next load asks the same page. */
   onError?(reason: unknown): void
 }
 
 export interface PagedList<T> {
   state: PagedListState<T>
-  /** Loads the next page, or page 1 after a reset; does nothing once complete or while a page is on its way. */
+  /**
+   * Loads the next page; with `reset`, starts again at page 1 whatever the list's phase. A plain load does
+   * nothing once the list is done or while a page is on its way.
+   */
   load(reset?: boolean): Promise<void>
-  /** Back to page 1 with nothing loaded. */
+  /** Back to page 1 with nothing loaded; an answer still on its way is dropped. */
   reset(): void
 }
 
+// The footer never shows while the list is empty, and a failed page shows its retry line instead; both keep
+// "loading", the line they were left at.
+const STATUS: Record<ListPhase, LoadStatus> = { idle: 'loadmore', loading: 'loading', done: 'nomore', empty: 'loading', failed: 'loading' }
+
 export function createPagedList<Raw, T = Raw>(options: PagedListOptions<Raw, T>): PagedList<T> {
-  const state = reactive({ page: 1, list: [], loaded: 0, empty: false, complete: false, status: 'loadmore', failed: false }) as PagedListState<T>
+  const phase = ref<ListPhase>('idle')
+  const loaded = ref(0)
+  const state = reactive({
+    phase,
+    page: 1,
+    list: [] as T[],
+    loaded,
+    empty: computed(() => phase.value === 'empty'),
+    complete: computed(() => phase.value === 'done'),
+    status: computed(() => STATUS[phase.value]),
+    failed: computed(() => phase.value === 'failed'),
+  }) as PagedListState<T>
   // An answer to a page asked for before a reset belongs to the old list and is dropped.
   let generation = 0
-  let inFlight = false
 
   function reset() {
     generation++
+    phase.value = 'idle'
     state.page = 1
-    state.loaded = 0
-    state.empty = false
-    state.complete = false
-    state.status = 'loadmore'
-    state.failed = false
+    loaded.value = 0
     state.list = []
     options.clear?.()
   }
 
   async function load(resetFirst = false) {
-    // A complete list ignores even a reset: a screen that starts over clears `complete` first.
-    if (state.complete) return
-    // A second end-of-list while a page loads would ask the same page twice.
-    if (inFlight && !resetFirst) return
     if (resetFirst) reset()
-    state.status = 'loading'
-    state.failed = false
+    // A second end-of-list while a page loads would ask the same page twice.
+    else if (phase.value === 'done' || phase.value === 'loading') return
+    phase.value = 'loading'
     const page = state.page
     const asked = generation
-    inFlight = true
     let result: PageResult<Raw> | null
     let items: T[]
     try {
@@ -79,34 +97,54 @@ export function createPagedList<Raw, T = Raw>(options: PagedListOptions<Raw, T>)
       items = (result?.records ?? []).map((record) => (options.prepare ? options.prepare(record) : (record as unknown as T)))
     } catch (reason) {
       if (asked !== generation) return
-      inFlight = false
-      state.failed = true
+      phase.value = 'failed'
       options.onError?.(reason)
       return
     }
     if (asked !== generation) return
-    inFlight = false
-    const records = items
-    if (records.length === 0 && page === 1) {
+    if (items.length === 0 && page === 1) {
       // The empty notice replaces the list and its footer.
-      state.empty = true
+      phase.value = 'empty'
       return
     }
     items.forEach((item, position) => {
       if (options.place) options.place(item, position)
       else state.list.push(item)
     })
-    state.loaded += records.length
-    if (state.loaded >= Number(result?.total)) {
-      state.complete = true
-      state.status = 'nomore'
+    loaded.value += items.length
+    if (loaded.value >= Number(result?.total)) {
+      phase.value = 'done'
     } else {
       state.page = page + 1
-      state.status = 'loadmore'
+      phase.value = 'idle'
     }
   }
 
   return { state, load, reset }
+}
+
+/** The hooks a paged screen hands its list: the first page on arrival, the next at the end of scrolling, the failed page again on a tap. */
+export interface ListHooks {
+  onLoad(): void
+  onReachBottom(): void
+  retry(): Promise<void>
+}
+
+/**
+ * The load / reach-bottom / retry trio of a paged screen. The end of scrolling asks nothing of a list whose
+ * first page was empty (that page is the whole list), nor while `more` says no (a closed panel). A screen
+ * that does more around each load passes its own `load` with the list's state.
+ */
+export function listHooks(list: Pick<PagedList<unknown>, 'state' | 'load'>, more: () => boolean = () => true): ListHooks {
+  return {
+    onLoad() {
+      void list.load()
+    },
+    onReachBottom() {
+      if (list.state.phase !== 'empty' && more()) void list.load()
+    },
+    retry: () => list.load(),
+  }
 }
 
 /**

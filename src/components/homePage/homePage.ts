@@ -3,7 +3,7 @@ import type { AppContext } from '@/common/context'
 import { singlePicture } from '@/common/imageList'
 import { asPage, asRecord } from '@/common/api'
 import { pageUrl } from '@/common/links'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, listHooks } from '@/common/pagedList'
 import { productBadges, shownPrice, type ProductBadges } from '@/common/product'
 import { AD_DATA } from '@/common/storageKeys'
 import type { FileId, PageResult } from '@/types/api'
@@ -95,15 +95,12 @@ export function createHomePage(app: AppContext) {
     get notshopdata() {
       return list.complete
     },
-    set notshopdata(value: boolean) {
-      list.complete = value
-    },
     get status() {
       return list.status
     },
     /** The first recommendation page is still out; its footer stays out of sight, or the page would push it down as it comes. */
     get firstShopPageOut() {
-      return list.loaded === 0 && list.status === 'loading' && !list.failed
+      return list.loaded === 0 && list.phase === 'loading'
     },
   })
 
@@ -163,6 +160,7 @@ export function createHomePage(app: AppContext) {
   function getshoplist(reset = false): Promise<void> {
     return recommendations.load(reset)
   }
+  const hooks = listHooks(recommendations)
 
   function clickBanner(banner: Banner) {
     switch (Number(banner.jumpType)) {
@@ -193,7 +191,9 @@ export function createHomePage(app: AppContext) {
     /** The recommendations' list state, for the list view. */
     recommendations: list,
     /** A tap on the failed footer: the same page again. */
-    retry: () => getshoplist(),
+    retry: hooks.retry,
+    /** The end of the feed: the next page. */
+    onReachBottom: hooks.onReachBottom,
     /** What the feed does when it is created: all four loads at once, each shown as it answers. */
     load() {
       void getbanner()

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { pageUrl } from '@/common/links'
 import { formatCents, toCents } from '@/common/money'
-import { createPagedList, withListNames } from '@/common/pagedList'
+import { createPagedList, listHooks, withListNames } from '@/common/pagedList'
 import { whileBusy } from '@/common/busy'
 import type { CartLine, OrderLine } from '@/types/handover'
 
@@ -52,6 +52,7 @@ export function createShopPage(app: AppContext) {
     }),
   })
   const list = lines.state
+  const hooks = listHooks(lines)
 
   const state = reactive(withListNames({
     manage: false,
@@ -84,8 +85,7 @@ export function createShopPage(app: AppContext) {
   function init(): Promise<void> {
     state.selectAll = false
     state.allMoney = 0
-    // A complete list ignores a plain load; the reset also drops the answer of a page still on its way.
-    lines.reset()
+    // The reset also drops the answer of a page still on its way.
     return lines.load(true)
   }
 
@@ -200,7 +200,9 @@ export function createShopPage(app: AppContext) {
     tapFooter() {
       if (list.status === 'loadmore') void init()
     },
-    retry: () => getcar(),
+    retry: hooks.retry,
+    /** The end of the cart page's scrolling: the next page. */
+    onReachBottom: hooks.onReachBottom,
     dispose: stopListening,
   }
 }

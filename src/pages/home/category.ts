@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { listedProduct, type ListedProduct } from '@/common/catalogueList'
 import { pageUrl } from '@/common/links'
-import { createPagedList, type PagedListState, withListNames } from '@/common/pagedList'
+import { createPagedList, listHooks, type PagedListState, withListNames } from '@/common/pagedList'
 import { definePage } from '@/common/page'
 import type { Product, ProductCategory } from '@/types/catalogue'
 
@@ -65,9 +65,9 @@ export default definePage((app) => {
     }
   }
 
+  const hooks = listHooks({ state: list, load: getshoplist })
+
   function startOver() {
-    // A complete list ignores a reset unless told it is incomplete again.
-    list.complete = false
     return getshoplist(true)
   }
 
@@ -104,10 +104,8 @@ export default definePage((app) => {
       state.onecategoryId = query.id ?? ''
       void getcategory()
     },
-    onReachBottom() {
-      void getshoplist()
-    },
-    retry: () => getshoplist(),
+    onReachBottom: hooks.onReachBottom,
+    retry: hooks.retry,
     chooseOne(index: number) {
       const chosen = state.onecategory[index]
       if (!chosen || index === state.onecurrent) return

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { listedProduct, type ListedProduct } from '@/common/catalogueList'
 import { pageUrl } from '@/common/links'
-import { createPagedList, type PagedListState, withListNames } from '@/common/pagedList'
+import { createPagedList, listHooks, type PagedListState, withListNames } from '@/common/pagedList'
 import { definePage } from '@/common/page'
 import type { Product, ProductCategory } from '@/types/catalogue'
 
@@ -24,9 +24,8 @@ export default definePage((app) => {
     },
   }, list))
 
-  function getlist() {
-    return deals.load()
-  }
+  const hooks = listHooks(deals)
+  const getlist = hooks.retry
 
   async function open() {
     try {
@@ -57,16 +56,13 @@ export default definePage((app) => {
       state.categoryId = query.categoryId ?? ''
       void open()
     },
-    onReachBottom() {
-      void getlist()
-    },
-    retry: () => getlist(),
+    onReachBottom: hooks.onReachBottom,
+    retry: hooks.retry,
     chooseTab(index: number) {
       const tab = state.category[index]
       if (!tab) return
       state.current = index
       state.categoryId = tab.id
-      list.complete = false
       return deals.load(true)
     },
     toSearch: () => app.uniAdd.navto(pageUrl('pages/home/search/search')),

@@ -54,7 +54,6 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
     switch (state.PageCur) {
       case 0:
         if (reset) {
-          home.state.notshopdata = false
           home.state.pageNum = 1
           home.state.category = []
           void home.getcategory(true)
@@ -128,7 +127,7 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
       app.store.getOrderNum().catch(ignore)
     },
     onReachBottom() {
-      if (state.PageCur === 0) void home.getshoplist()
+      if (state.PageCur === 0) home.onReachBottom()
       else if (state.PageCur === 1) content.value?.getcar?.()
     },
     onPullDownRefresh() {

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/common/context'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, listHooks } from '@/common/pagedList'
 
 /** One notice as the back-end sends it. */
 export interface MemberNotice {
@@ -24,14 +24,7 @@ export function noticesPage(app: AppContext, type: 1 | 2, open: (notice: MemberN
   })
   return {
     list: list.state,
-    onLoad() {
-      void list.load()
-    },
-    onReachBottom() {
-      // an empty first page is the whole list
-      if (!list.state.empty) void list.load()
-    },
-    retry: () => list.load(),
+    ...listHooks(list),
     open,
   }
 }

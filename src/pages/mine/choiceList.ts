@@ -1,5 +1,5 @@
 import type { Query } from '@/common/navigation'
-import type { PagedList } from '@/common/pagedList'
+import { listHooks, type PagedList } from '@/common/pagedList'
 
 /**
  * How a list an order's pickup point or recipient is chosen from was opened: only to be kept (`issetup=1`),
@@ -13,8 +13,9 @@ export interface ChoiceOpening {
 
 /** Such a list's page hooks: the opening is read on load, the list starts over each time it shows. */
 export function choiceListHooks(opening: ChoiceOpening, list: PagedList<unknown>) {
+  const hooks = listHooks(list)
   return {
-    loadMore: () => list.load(),
+    loadMore: hooks.retry,
     onLoad(query: Query) {
       opening.issetup = query.issetup ?? ''
       opening.isedit = query.isedit ?? ''
@@ -23,11 +24,8 @@ export function choiceListHooks(opening: ChoiceOpening, list: PagedList<unknown>
     onShow() {
       // Changes made elsewhere (a new recipient, another point) show on return; starts over even while a
       // page of the old list is still on its way.
-      list.reset()
       void list.load(true)
     },
-    onReachBottom() {
-      void list.load()
-    },
+    onReachBottom: hooks.onReachBottom,
   }
 }

@@ -6,9 +6,6 @@ export default definePage((app) => {
   const cart = createShopPage(app)
   return {
     ...cart,
-    onReachBottom() {
-      if (!cart.state.notdata) void cart.getcar()
-    },
     onUnload() {
       cart.dispose()
     },

@@ -3,7 +3,7 @@ import { definePage } from '@/common/page'
 import { whileBusy } from '@/common/busy'
 import { singlePicture } from '@/common/imageList'
 import { pageUrl } from '@/common/links'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, listHooks } from '@/common/pagedList'
 
 /** One favourite as the back-end sends it. */
 export interface CollectedProduct {
@@ -33,15 +33,14 @@ export default definePage((app) => {
 
   async function reload() {
     const pages = list.state.page
-    list.reset()
     limit = LIMIT * pages
     try {
-      await list.load()
+      await list.load(true)
     } finally {
       limit = LIMIT
     }
     // Page 1 at the larger size covered the first `pages` pages: the next one at the usual size follows them.
-    if (!list.state.complete && !list.state.empty && !list.state.failed) list.state.page = pages + 1
+    if (list.state.phase === 'idle') list.state.page = pages + 1
   }
 
   async function remove(): Promise<boolean> {
@@ -60,14 +59,7 @@ export default definePage((app) => {
   return {
     state,
     list: list.state,
-    onLoad() {
-      void list.load()
-    },
-    onReachBottom() {
-      // an empty first page is the whole list
-      if (!list.state.empty) void list.load()
-    },
-    retry: () => list.load(),
+    ...listHooks(list),
     open(item: ShownFavourite) {
       app.uniAdd.navto(pageUrl('pages/home/detail', { id: item.productId }))
     },

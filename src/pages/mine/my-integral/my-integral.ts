@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/page'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, listHooks } from '@/common/pagedList'
 
 /** One points movement. */
 export interface IntegralRecord {
@@ -32,6 +32,9 @@ export default definePage((app) => {
     fetch: (page, limit) => app.api.rows<IntegralRecord>('/member_api/memberIntegral/getMyIntegral', { limit, page, addTime: state.month }, { refusal: 'msg' }),
   })
 
+  // The movements load at the end of scrolling only while their panel is open.
+  const hooks = listHooks(list, () => state.open)
+
   async function getBalance() {
     try {
       state.balance = Number(await app.api.call('/member_api/member/getMyIntegral', {}, { method: 'GET', refusal: 'msg' })) || 0
@@ -45,12 +48,10 @@ export default definePage((app) => {
     list: list.state,
     onLoad() {
       void getBalance()
-      void list.load()
+      hooks.onLoad()
     },
-    onReachBottom() {
-      if (state.open && !list.state.empty) void list.load()
-    },
-    retry: () => list.load(),
+    onReachBottom: hooks.onReachBottom,
+    retry: hooks.retry,
     togglePanel() {
       state.open = !state.open
     },
@@ -60,8 +61,7 @@ export default definePage((app) => {
     chooseMonth(month: string) {
       state.pickerShow = false
       state.month = month
-      list.reset()
-      void list.load()
+      void list.load(true)
     },
     amountText: (record: IntegralRecord) => `${Number(record.type) === 1 ? '+' : '-'}${record.integral}`,
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/page'
 import { pageUrl } from '@/common/links'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, listHooks } from '@/common/pagedList'
 import { orderStatusLabel, refundLabel } from '@/common/orderStatus'
 import type { Order, OrderProduct } from '@/types/order'
 import { createOrderActions, ORDER_API, orderActionState, orderButton } from './orderActions'
@@ -95,9 +95,10 @@ export default definePage((app) => {
     }
   }
 
+  const hooks = listHooks({ state: list.state, load: getmyOrder })
+
   function init() {
-    // A reload also starts over a list that was complete, and drops a page still on its way.
-    list.reset()
+    // A reload drops a page still on its way.
     return getmyOrder(true)
   }
 
@@ -168,9 +169,7 @@ export default definePage((app) => {
       offUpdate = app.events.on('updateOrder', () => void init())
       void init()
     },
-    onReachBottom() {
-      if (list.state.status !== 'nomore') void getmyOrder()
-    },
+    onReachBottom: hooks.onReachBottom,
     onPullDownRefresh() {
       void init()
       if (pullDownTimer) clearTimeout(pullDownTimer)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/page'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, listHooks } from '@/common/pagedList'
 import type { FileId, PageResult } from '@/types/api'
 import type { ProductEvaluation } from '@/types/handover'
 
@@ -58,10 +58,11 @@ export default definePage((app) => {
     }),
   })
 
+  const hooks = listHooks(list)
+
   function choose(position: number) {
     state.current = position
-    list.reset()
-    void list.load()
+    void list.load(true)
   }
 
   return {
@@ -69,14 +70,12 @@ export default definePage((app) => {
     list: list.state,
     filters: FILTERS,
     picture: (id: FileId | undefined) => app.http.getFile(id),
-    getloadList: () => list.load(),
+    getloadList: hooks.retry,
     choose,
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
-      void list.load()
+      hooks.onLoad()
     },
-    onReachBottom() {
-      void list.load()
-    },
+    onReachBottom: hooks.onReachBottom,
   }
 })

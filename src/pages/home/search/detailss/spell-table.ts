@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createEndClocks } from '@/common/countdown'
 import { freePlaces, groupEnd, groupEndTime } from '@/common/group'
 import { definePage } from '@/common/page'
-import { createPagedList, withListNames } from '@/common/pagedList'
+import { createPagedList, listHooks, withListNames } from '@/common/pagedList'
 import type { GroupInfo, GroupTeamMember } from '@/types/handover'
 
 /** A row as the list shows it: the opener's picture address, taken once, and the end of its countdown. */
@@ -44,6 +44,7 @@ export default definePage((app) => {
     },
   })
   const list = groups.state
+  const hooks = listHooks(groups)
 
   const timeUntil = (endAt: number) => clocks.time(endAt)
 
@@ -91,7 +92,7 @@ export default definePage((app) => {
       return state.curgroup ? freePlaces(state.curgroup) : 0
     },
     rowTime: (row: GroupRow) => timeUntil(row.endAt),
-    loadMore: () => groups.load(),
+    loadMore: hooks.retry,
     join,
     partake,
     close() {
@@ -99,11 +100,9 @@ export default definePage((app) => {
     },
     onLoad(query: Record<string, string>) {
       state.productId = query.id ?? ''
-      void groups.load()
+      hooks.onLoad()
     },
-    onReachBottom() {
-      void groups.load()
-    },
+    onReachBottom: hooks.onReachBottom,
     onUnload() {
       clocks.stop()
     },

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/page'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, listHooks } from '@/common/pagedList'
 import type { FileId } from '@/types/api'
 
 /** One exchange about a refund of the order. */
@@ -36,6 +36,7 @@ export default definePage((app) => {
     limit: PAGE_SIZE,
     fetch: (page, limit) => app.api.page<NegotiationEntry>(`/member_api/memberOrderRefund/negotiationHistory/${encodeURIComponent(state.id)}/${limit}/${page}`, {}, { method: 'GET' }),
   })
+  const hooks = listHooks(list)
 
   return {
     state,
@@ -43,16 +44,14 @@ export default definePage((app) => {
     member: () => app.store.userData,
     avatar: (id: FileId | undefined) => app.http.getFile(id),
     statusText: (code: number | undefined) => ORIGIN_STATUS_TEXT[Number(code)] ?? '',
-    negotiationHistory: () => list.load(),
+    negotiationHistory: hooks.retry,
     toggle(i: number) {
       state.open[i] = !state.open[i]
     },
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
-      void list.load()
+      hooks.onLoad()
     },
-    onReachBottom() {
-      void list.load()
-    },
+    onReachBottom: hooks.onReachBottom,
   }
 })

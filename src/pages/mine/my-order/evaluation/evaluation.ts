@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/page'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, listHooks } from '@/common/pagedList'
 import type { FileId } from '@/types/api'
 import type { PageResult } from '@/types/api'
 
@@ -32,19 +32,16 @@ export default definePage((app) => {
       return result
     },
   })
+  const hooks = listHooks(list)
 
   return {
     state,
     list: list.state,
     member: () => app.store.userData,
     picture: (id: FileId | undefined) => app.http.getFile(id),
-    getlist: () => list.load(),
-    onLoad() {
-      void list.load()
-    },
+    getlist: hooks.retry,
+    onLoad: hooks.onLoad,
     // Scrolled to its end the list goes on: a member with many evaluations sees them all.
-    onReachBottom() {
-      void list.load()
-    },
+    onReachBottom: hooks.onReachBottom,
   }
 })

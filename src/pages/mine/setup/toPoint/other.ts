@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { whileBusy } from '@/common/busy'
 import { definePage } from '@/common/page'
-import { createPagedList } from '@/common/pagedList'
+import { createPagedList, listHooks } from '@/common/pagedList'
 import type { District, PickupPoint } from '@/types/handover'
 import { addressLine, withImageList } from './points'
 
@@ -33,9 +33,10 @@ export default definePage((app) => {
     prepare: withImageList,
   })
 
+  const hooks = listHooks(list)
+
   function reload() {
     // Starts over even while a page of the old list is still on its way.
-    list.reset()
     void list.load(true)
   }
 
@@ -82,15 +83,13 @@ export default definePage((app) => {
       reload()
     },
     choose,
-    loadMore: () => list.load(),
+    loadMore: hooks.retry,
     onLoad() {
       void loadDistricts()
     },
     onShow() {
       reload()
     },
-    onReachBottom() {
-      void list.load()
-    },
+    onReachBottom: hooks.onReachBottom,
   }
 })
