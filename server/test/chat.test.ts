@@ -278,6 +278,15 @@ describe('conversations', () => {
     expect(res.statusCode).toBe(401)
   })
 
+  // The chat's own input rules reach the operator in the envelope, each with its own text.
+  it.each([
+    ['a text of blanks', '/operator/chat/send', (to: string) => ({ from: 'admin1', to, text: '   ' }), '消息内容不能为空'],
+    ['an avatar at another host', '/operator/chat/profile', () => ({ user: 'admin1', avatar: '//elsewhere.example/a.png' }), '头像地址无效'],
+  ])('refuses %s to the operator with the rule\'s text', async (_what, path, body, text) => {
+    const a = await member('甲')
+    expect((await operator('POST', path, body(a.userID))).json()).toEqual({ success: false, msg: text, message: text })
+  })
+
   it('pages back through the history, newest page first', async () => {
     const a = await member('甲')
     const client = await connect(a.userID)

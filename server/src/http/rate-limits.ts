@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { hit } from '../domain/rate-limits.js'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../domain/refusal.js'
 
 export interface RateRule {
   max: number
