@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
 import { evaluateOrder, memberEvaluations, productEvaluationList } from '../domain/evaluations.js'
-import type { Db } from '../db/index.js'
 import { areUploadsOf, isFileId } from '../domain/files.js'
 import { NO_ORDER } from '../domain/order-actions.js'
 import { applyForRefund, cancelRefund, decideRefund, negotiationHistory, type Decision } from '../domain/refunds.js'
@@ -20,7 +19,7 @@ function pictureIds(value: string, max: number): string[] {
 }
 
 /** The lists as stored, once every picture in them is one uploaded here as a picture. */
-async function pictures(db: Db, lists: string[][]): Promise<string[]> {
+async function pictures(db: ServerContext['db'], lists: string[][]): Promise<string[]> {
   if (!(await areUploadsOf(db, lists.flat(), 'image'))) throw new Refusal('图片无效，请重新上传')
   return lists.map((ids) => ids.join(','))
 }
