@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { signUser } from '../src/domain/chat.js'
 import { storeFile } from '../src/domain/files.js'
-import { RATE_RULES } from '../src/http/rate-limits.js'
+import { RATE_RULES } from '../src/config.js'
 import { addMember } from './fixtures.js'
 import { countRows, makeServer, type TestServer } from './harness.js'
 
