@@ -45,6 +45,35 @@ export const layerRules = [
   { files: ['src/ui/**/*.ts', 'src/ui/**/*.vue'], ignores: TESTS, rules: imports(APP_VIEWS, UI_OWN) },
 ]
 
+// Server layers: routes (HTTP: schemas, guards, mapping) -> domain (rules, all SQL) -> db (engine, schema,
+// migrations, atomic claims). http/ holds the HTTP layer's own pieces; seed/ is start-up's; config.ts reads none.
+const BACK_END_ONLY = { group: ['@/*', 'vue', 'vant', 'pinia'], message: 'the back-end never imports the app' }
+const up = (...dirs) => `^(\\.\\./)+(${dirs.join('|')})(/|$)`
+const START_UP_ONLY = { regex: up('seed'), message: 'seed/ is run by start-up; nothing the server serves with depends on it' }
+const SERVER_LAYERS = {
+  domain: [{ regex: up('http', 'routes'), message: 'the domain says no with its own Refusal; only routes and http/ speak HTTP' }, START_UP_ONLY],
+  db: [{ regex: up('domain', 'http', 'routes'), message: 'db/ is the engine under the domain and knows nothing above it' }, START_UP_ONLY],
+  routes: [{ regex: up('db'), message: 'routes reach the database through a domain function' }, START_UP_ONLY],
+  http: [{ regex: up('routes'), message: 'http/ holds pieces the routes use, never the other way round' }, START_UP_ONLY],
+  seed: [{ regex: up('routes', 'http'), message: 'the seed writes through the domain and db, not through HTTP' }],
+}
+// Seed files still kept under db/ until they move to seed/; they follow the seed's rule meanwhile.
+export const SEED_FILES_UNDER_DB = ['server/src/db/seed*.ts', 'server/src/db/pictures/**/*.ts']
+const serverImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [BACK_END_ONLY, ...patterns] }] })
+
+/** The server's layer blocks, each folder by its own; like `layerRules`, their file sets do not overlap. */
+export const serverLayerRules = [
+  { files: ['server/src/domain/**/*.ts'], rules: serverImports(...SERVER_LAYERS.domain) },
+  { files: ['server/src/db/**/*.ts'], ignores: SEED_FILES_UNDER_DB, rules: serverImports(...SERVER_LAYERS.db) },
+  { files: ['server/src/routes/**/*.ts'], rules: serverImports(...SERVER_LAYERS.routes) },
+  { files: ['server/src/http/**/*.ts'], rules: serverImports(...SERVER_LAYERS.http) },
+  { files: ['server/src/seed/**/*.ts', ...SEED_FILES_UNDER_DB], rules: serverImports(...SERVER_LAYERS.seed) },
+  {
+    files: ['server/src/config.ts'],
+    rules: serverImports({ regex: '^\\./(db|domain|http|routes|seed)/|^\\./(context|app|main|bus)(\\.js)?$', message: 'the configuration is read by every layer and imports none of them' }),
+  },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**', 'src/components.d.ts'] },
   js.configs.recommended,
@@ -73,10 +102,8 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'the app and the back-end meet only over HTTP' }] }] },
   },
   ...layerRules,
-  {
-    files: ['server/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/*', 'vue', 'vant', 'pinia'], message: 'the back-end never imports the app' }] }] },
-  },
+  { files: ['server/**/*.ts'], rules: serverImports() },
+  ...serverLayerRules,
   // The browser floor ("browserslist" in package.json): code that ships may use only what every supported browser has.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],

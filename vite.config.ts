@@ -95,7 +95,7 @@ export default defineConfig({
         test: {
           name: 'server-pg',
           include: ['server/test/**/*.test.ts'],
-          exclude: ['server/test/pictures.test.ts', 'server/test/password.test.ts', 'server/test/migrate-sqlite.test.ts'],
+          exclude: ['server/test/pictures.test.ts', 'server/test/password.test.ts', 'server/test/migrate-sqlite.test.ts', 'server/test/layers.test.ts'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,

@@ -1,5 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { Socket } from 'node:net'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { LocalBus, type Bus } from './bus.js'
 import type { ServerConfig } from './config.js'
 import type { Db } from './db/index.js'
@@ -7,15 +6,16 @@ import type { ServerContext } from './context.js'
 import { CodeStore } from './domain/codes.js'
 import { createSmsSender } from './domain/sms.js'
 import { coercerFor } from './http/coerce.js'
-import { fail, ok, Refusal } from './http/envelope.js'
+import { ok } from './http/envelope.js'
+import { answerError, clientError } from './http/errors.js'
 import { registerCompression, registerStaticApp } from './http/delivery.js'
 import { registerFaults, type FaultPlan } from './http/faults.js'
 import { registerPublicCache } from './http/public-cache.js'
 import { registerJsonBody } from './http/json-body.js'
 import { operatorGuard } from './http/operator-guard.js'
 import { registerRateLimits } from './http/rate-limits.js'
-import { BAD_FIELDS, refuseUnstorableText } from './http/text-guard.js'
-import { frameworkErrors, registerNotFound, UNROUTED } from './http/unrouted.js'
+import { refuseUnstorableText } from './http/text-guard.js'
+import { frameworkErrors, registerNotFound } from './http/unrouted.js'
 import { listBanners } from './domain/catalogue.js'
 import { routeAreas } from './routes/index.js'
 
@@ -42,42 +42,6 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 1024 * 1024
-const UNSUPPORTED_TYPE = '请求内容类型不支持'
-// A refused body is read to its end (so the client gets the answer, not a broken pipe), up to this much.
-const DRAIN_LIMIT = 64 * 1024 * 1024
-
-/** Reads what is left of a request body and throws it away. */
-function drain(request: FastifyRequest): Promise<void> {
-  const raw = request.raw
-  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve()
-  return new Promise((resolve) => {
-    let seen = 0
-    raw.on('data', (chunk: Buffer) => {
-      seen += chunk.length
-      if (seen > DRAIN_LIMIT) {
-        raw.destroy()
-        resolve()
-      }
-    })
-    raw.once('end', () => resolve())
-    raw.once('close', () => resolve())
-    raw.once('error', () => resolve())
-    raw.resume()
-  })
-}
-
-/** Requests Node refuses before any route sees them (an address or headers over 16 KB), still in the envelope. */
-function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
-  const text = error.code === 'HPE_HEADER_OVERFLOW' ? '请求地址过长' : '请求格式有误'
-  const body = JSON.stringify(fail(text))
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    )
-  }
-  socket.destroy()
-}
 
 /** A Fastify instance with every route area; tests drive it through inject(). */
 export async function buildServer(config: ServerConfig, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -118,21 +82,7 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   // Before the schema check and the public cache: no text a field cannot keep reaches either.
   app.addHook('preValidation', refuseUnstorableText)
 
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(fail(error.text, error.messageText))
-    if (error.validation) return reply.code(200).send(fail(BAD_FIELDS))
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      await drain(request)
-      return reply.code(200).send(fail('请求内容过大'))
-    }
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('文件过大'))
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(200).send(fail(UNSUPPORTED_TYPE))
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(200).send(fail(UNROUTED.badRequest))
-    }
-    request.log.error(error)
-    return reply.code(200).send(fail('服务繁忙，请稍后再试'))
-  })
+  app.setErrorHandler(answerError)
 
   registerNotFound(app)
 

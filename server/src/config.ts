@@ -1,7 +1,25 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { RATE_RULES, type RateLimits } from './http/rate-limits.js'
+
+export interface RateRule {
+  max: number
+  windowMs: number
+  /** Shown by the screens as it is. */
+  message: string
+}
+
+/** Per client address. Counters live in the database, so they hold across instances. */
+export const RATE_RULES = {
+  codes: { max: 5, windowMs: 10 * 60_000, message: '获取验证码过于频繁，请稍后再试' },
+  passwordSignIn: { max: 10, windowMs: 60_000, message: '登录尝试过于频繁，请稍后再试' },
+  register: { max: 5, windowMs: 60 * 60_000, message: '注册过于频繁，请稍后再试' },
+  uploads: { max: 60, windowMs: 10 * 60_000, message: '上传过于频繁，请稍后再试' },
+  chatMessages: { max: 30, windowMs: 60_000, message: '发送消息过于频繁，请稍后再试' },
+} as const satisfies Record<string, RateRule>
+
+export type RateRuleName = keyof typeof RATE_RULES
+export type RateLimits = Record<RateRuleName, RateRule>
 
 export interface ServerConfig {
   port: number

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { signUser } from '../src/domain/chat.js'
 import { storeFile } from '../src/domain/files.js'
-import { RATE_RULES } from '../src/http/rate-limits.js'
+import { RATE_RULES } from '../src/config.js'
 import { addMember } from './fixtures.js'
 import { countRows, makeServer, type TestServer } from './harness.js'
 
@@ -276,6 +276,15 @@ describe('conversations', () => {
     }
     const res = await server.app.inject({ method: 'POST', url: '/operator/chat/send', payload: { from: 'admin1', to: a.userID, text: 'x' } })
     expect(res.statusCode).toBe(401)
+  })
+
+  // The chat's own input rules reach the operator in the envelope, each with its own text.
+  it.each([
+    ['a text of blanks', '/operator/chat/send', (to: string) => ({ from: 'admin1', to, text: '   ' }), '消息内容不能为空'],
+    ['an avatar at another host', '/operator/chat/profile', () => ({ user: 'admin1', avatar: '//elsewhere.example/a.png' }), '头像地址无效'],
+  ])('refuses %s to the operator with the rule\'s text', async (_what, path, body, text) => {
+    const a = await member('甲')
+    expect((await operator('POST', path, body(a.userID))).json()).toEqual({ success: false, msg: text, message: text })
   })
 
   it('pages back through the history, newest page first', async () => {

@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { afterEach, describe, expect, it } from 'vitest'
-import { RATE_RULES } from '../src/http/rate-limits.js'
+import { RATE_RULES } from '../src/config.js'
 import { makeServer, type TestServer } from './harness.js'
 
 let server: TestServer | undefined

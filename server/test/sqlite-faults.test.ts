@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RATE_RULES } from '../src/http/rate-limits.js'
+import { RATE_RULES } from '../src/config.js'
 import { ENGINE, makeServer, type TestServer } from './harness.js'
 
 const BUSY = '服务繁忙，请稍后再试'

@@ -1,8 +1,6 @@
+import { APP_VERSION, DOWNLOAD_PATH } from '../domain/downloads.js'
 import { addMissingSysParams } from '../domain/sysparams.js'
 import type { Db } from './index.js'
-
-export const APP_VERSION = '2.2.1'
-export const DOWNLOAD_PATH = `/downloads/quilvo-${APP_VERSION}.apk`
 
 interface Section {
   heading: string

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import type { Db } from '../db/index.js'
 import { conversationIdOf, memberIdOf, SERVICE_ACCOUNT_ID } from './chat.js'
 import { areUploadsOf, isFileId, previewAddress, previewFileId } from './files.js'
+import { Refusal } from './refusal.js'
 
 export type MessageType = 'text' | 'image' | 'video'
 
@@ -68,7 +69,8 @@ export interface MessageRow {
   sent_at: number
 }
 
-export class ChatInputError extends Error {}
+/** A message or profile the chat cannot keep; over HTTP it is refused like any other rule. */
+export class ChatInputError extends Refusal {}
 
 const MAX_TEXT = 5000
 

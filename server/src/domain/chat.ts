@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import { sameSecret } from '../http/secrets.js'
+import { sameSecret } from './secrets.js'
 
 /** The chat application id the app is built with (VITE_CHAT_APP_ID defaults to it). */
 export const CHAT_APP_ID = 'quilvo-dev'

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { allOrNothing, claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import { ProductType } from './catalogue.js'
 import { formatCents } from './money.js'
 import { NoticeType, sendNotice } from './notices.js'

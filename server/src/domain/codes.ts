@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
-import { sameSecret } from '../http/secrets.js'
+import { Refusal } from './refusal.js'
+import { sameSecret } from './secrets.js'
 import type { SmsSender } from './sms.js'
 
 /** What a code may be used for; a code sent for one purpose never works for another. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { allOrNothing, claim } from '../db/atomic.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import { orderCompleted } from './fulfilment.js'
 import { NO_ORDER } from './order-actions.js'
 import { memberOrder } from './order-view.js'

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db, Tables } from '../db/index.js'
 import { allOrNothing, claim } from '../db/atomic.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import { NoticeType, sendNotice } from './notices.js'
 import { OrderStatus } from './orders.js'
 import { movePoints } from './points.js'

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { allOrNothing, claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import { NoticeType, sendNotice } from './notices.js'
 import { holdOrder, OrderStatus } from './orders.js'
 import { payBack } from './payback.js'

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto'
-import { sameSecret } from '../http/secrets.js'
+import { sameSecret } from './secrets.js'
 
 /** Provider names as the app's OAuth port knows them, with the member column holding their open id. */
 export const oauthProviders = {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { allOrNothing, claim } from '../db/atomic.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import { Application, OrderStatus, RefundStatus } from './orders.js'
 import { memberOrder } from './order-view.js'
 import { closeApplications, payBack } from './payback.js'

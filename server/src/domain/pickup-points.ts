@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { allOrNothing } from '../db/atomic.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import { likeLiteral } from './catalogue.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 import { lockMember } from './recipients.js'

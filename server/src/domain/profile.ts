@@ -1,7 +1,7 @@
 import type { Bus } from '../bus.js'
 import { allOrNothing, claim } from '../db/atomic.js'
 import type { Db } from '../db/index.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import { CodeType, isMobilePhone, type CodeStore } from './codes.js'
 import { areUploadsOf } from './files.js'
 import { cancelUnpaid } from './order-actions.js'

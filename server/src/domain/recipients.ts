@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { allOrNothing, claim } from '../db/atomic.js'
-import { Refusal } from '../http/envelope.js'
+import { Refusal } from './refusal.js'
 import { OrderStatus } from './orders.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 

@@ -14,14 +14,4 @@ export function fail(text: string, message = text): ApiResponse<never> {
   return { success: false, msg: text, message }
 }
 
-/** A refusal that a route throws; the error handler turns it into `fail`. */
-export class Refusal extends Error {
-  constructor(
-    readonly text: string,
-    readonly messageText = text,
-  ) {
-    super(text)
-  }
-}
-
 export const TOKEN_EXPIRED = 'TOKEN过期'

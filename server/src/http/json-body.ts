@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../domain/refusal.js'
 
 /** Objects and arrays within objects and arrays; the deepest call the app makes nests three. */
 export const MAX_BODY_DEPTH = 10

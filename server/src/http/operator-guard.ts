@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config.js'
 import { fail } from './envelope.js'
-import { sameSecret } from './secrets.js'
+import { sameSecret } from '../domain/secrets.js'
 
 export const OPERATOR_PREFIX = '/operator'
 export const OPERATOR_KEY_HEADER = 'x-operator-key'

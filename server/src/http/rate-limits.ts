@@ -1,28 +1,10 @@
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { RateRuleName } from '../config.js'
 import type { ServerContext } from '../context.js'
 import type { Db } from '../db/index.js'
 import { hit } from '../domain/rate-limits.js'
-import { Refusal } from './envelope.js'
-
-export interface RateRule {
-  max: number
-  windowMs: number
-  /** Shown by the screens as it is. */
-  message: string
-}
-
-/** Per client address. Counters live in the database, so they hold across instances. */
-export const RATE_RULES = {
-  codes: { max: 5, windowMs: 10 * 60_000, message: '获取验证码过于频繁，请稍后再试' },
-  passwordSignIn: { max: 10, windowMs: 60_000, message: '登录尝试过于频繁，请稍后再试' },
-  register: { max: 5, windowMs: 60 * 60_000, message: '注册过于频繁，请稍后再试' },
-  uploads: { max: 60, windowMs: 10 * 60_000, message: '上传过于频繁，请稍后再试' },
-  chatMessages: { max: 30, windowMs: 60_000, message: '发送消息过于频繁，请稍后再试' },
-} as const satisfies Record<string, RateRule>
-
-export type RateRuleName = keyof typeof RATE_RULES
-export type RateLimits = Record<RateRuleName, RateRule>
+import { Refusal } from '../domain/refusal.js'
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { Refusal } from './envelope.js'
+import { Refusal } from '../domain/refusal.js'
 
 export const BAD_FIELDS = '请求参数有误'
 

@@ -4,7 +4,8 @@ import { questionAnswers } from '../domain/help.js'
 import { integralBalance, integralMovements } from '../domain/integral.js'
 import { changePassword, changePhone, closeAccount, isProfileField, updateMemberField } from '../domain/profile.js'
 import { memberOf, memberScope } from '../http/auth.js'
-import { ok, Refusal } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { Refusal } from '../domain/refusal.js'
 import { answers, answersNothing, answersWithRows, Id, NoFields, PageFields, Text } from '../http/schema.js'
 
 const CollectedProduct = Type.Object({

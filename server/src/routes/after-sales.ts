@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
 import { evaluateOrder, memberEvaluations, productEvaluationList } from '../domain/evaluations.js'
-import type { Db } from '../db/index.js'
 import { areUploadsOf, isFileId } from '../domain/files.js'
 import { NO_ORDER } from '../domain/order-actions.js'
 import { applyForRefund, cancelRefund, decideRefund, negotiationHistory, type Decision } from '../domain/refunds.js'
 import { memberOf, memberScope } from '../http/auth.js'
-import { ok, Refusal } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { Refusal } from '../domain/refusal.js'
 import { answers, answersNothing, Id, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
 
@@ -19,7 +19,7 @@ function pictureIds(value: string, max: number): string[] {
 }
 
 /** The lists as stored, once every picture in them is one uploaded here as a picture. */
-async function pictures(db: Db, lists: string[][]): Promise<string[]> {
+async function pictures(db: ServerContext['db'], lists: string[][]): Promise<string[]> {
   if (!(await areUploadsOf(db, lists.flat(), 'image'))) throw new Refusal('图片无效，请重新上传')
   return lists.map((ids) => ids.join(','))
 }

@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
 import { addCart, cartLineCount, cartList, removeCartLines } from '../domain/cart.js'
 import { memberOf, memberScope } from '../http/auth.js'
-import { ok, Refusal } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { Refusal } from '../domain/refusal.js'
 import { answers, answersNothing, Id, PageFields, PageOf, Whole } from '../http/schema.js'
 
 const ADD_CART_REFUSALS = {

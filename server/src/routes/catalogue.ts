@@ -17,7 +17,8 @@ import {
   ProductRecord,
 } from '../domain/catalogue.js'
 import { Setting, setSetting } from '../domain/settings.js'
-import { ok, Refusal } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { Refusal } from '../domain/refusal.js'
 import { answers, Id, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
 

@@ -87,7 +87,8 @@ import { ChatInputError, ChatMessage, ChatStore, checkAvatar, checkedMessage, Us
 import { memberExists } from '../domain/members.js'
 import { hasLiveSession, sigGeneration, TOKENS_REVOKED } from '../domain/sessions.js'
 import { memberOf, memberScope } from '../http/auth.js'
-import { ok, Refusal } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { Refusal } from '../domain/refusal.js'
 import { countHit } from '../http/rate-limits.js'
 import { answers, Text } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
@@ -330,11 +331,6 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, 
     ctx,
   )
 
-  const refusedInput = (error: unknown): never => {
-    if (error instanceof ChatInputError) throw new Refusal(error.message)
-    throw error
-  }
-
   await app.register(
     operatorRoutes(async (operator) => {
       operator.post(
@@ -350,7 +346,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, 
           if (!isUserId(from) || isMemberUser(from)) throw new Refusal('发送方须为客服或商家账号')
           if (!isUserId(to) || !mayTalk(from, to)) throw new Refusal('接收方无效')
           const id = clientMsgID && /^[A-Za-z0-9_-]{8,64}$/.test(clientMsgID) ? clientMsgID : `op-${randomUUID()}`
-          const sent = await deliver(from, to, id, 'text', { text }).catch(refusedInput)
+          const sent = await deliver(from, to, id, 'text', { text })
           return ok({ message: await store.view(sent.row, from) })
         },
       )
@@ -381,11 +377,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, 
         async (request) => {
           const { user, nick, avatar } = request.body
           if (!isUserId(user)) throw new Refusal('用户标识无效')
-          try {
-            return ok({ profile: await store.updateProfile(user, { nick, avatar: avatar === undefined ? undefined : checkAvatar(avatar) }) })
-          } catch (error) {
-            return refusedInput(error)
-          }
+          return ok({ profile: await store.updateProfile(user, { nick, avatar: avatar === undefined ? undefined : checkAvatar(avatar) }) })
         },
       )
     }),

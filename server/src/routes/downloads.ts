@@ -1,20 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
-import { APP_VERSION, DOWNLOAD_PATH } from '../db/seed-texts.js'
-import { updatePackage } from '../db/update-package.js'
-
-let apk: Buffer | undefined
+import { DOWNLOAD_PATH, installationPackage } from '../domain/downloads.js'
 
 /** The installation package that MORV_APP_DOWNLOADURL points at. */
 export const downloadRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app) => {
   app.get(DOWNLOAD_PATH, { schema: { querystring: Type.Object({}), response: { 200: Type.Unsafe<Buffer>({ description: 'the package' }) } } }, async (_request, reply) => {
-    apk ??= updatePackage(APP_VERSION)
+    const apk = installationPackage()
     return reply
       .type('application/vnd.android.package-archive')
-      .header('Content-Length', apk.length)
-      .header('Content-Disposition', `attachment; filename="quilvo-${APP_VERSION}.apk"`)
+      .header('Content-Length', apk.bytes.length)
+      .header('Content-Disposition', `attachment; filename="${apk.fileName}"`)
       .header('Cache-Control', 'no-cache')
-      .send(apk)
+      .send(apk.bytes)
   })
 }

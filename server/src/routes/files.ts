@@ -1,20 +1,18 @@
-import { createReadStream, existsSync } from 'node:fs'
+import { createReadStream } from 'node:fs'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
-import { neutralCoverJpeg } from '../db/pictures/artwork.js'
-import { filePath, findFile, sniffMediaType, storeFile } from '../domain/files.js'
-import { fail, ok, Refusal } from '../http/envelope.js'
+import { sniffMediaType, storeFile } from '../domain/files.js'
+import { coverPicture, findPreview } from '../domain/previews.js'
+import { fail, ok } from '../http/envelope.js'
+import { Refusal } from '../domain/refusal.js'
 import { limitedBy } from '../http/rate-limits.js'
 import { BAD_FIELDS, holdsUnstorableText } from '../http/text-guard.js'
 import { answers, Text } from '../http/schema.js'
-import { offeredWidth, pictureVariant } from '../domain/picture-variants.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-
-let cover: Buffer | undefined
 
 /** Parses a single "bytes=a-b" range; null when absent, 'invalid' when it cannot be served. */
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
@@ -76,19 +74,15 @@ export const filesRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app,
     },
     async (request, reply) => {
       if (request.validationError) return notFound(reply)
-      const file = await findFile(db, request.query.id ?? '')
+      const file = await findPreview(db, config.uploadsDir, request.query.id ?? '', request.query.width)
       if (!file) return notFound(reply)
-      const path = filePath(config.uploadsDir, file.id)
-      if (!existsSync(path)) return notFound(reply)
 
       // A picture at a width we offer comes as WebP; anything else is the original.
-      const width = offeredWidth(request.query.width)
-      const variant = width === null ? null : await pictureVariant(config.uploadsDir, file, width)
-      if (variant) {
-        const tag = `"${file.id}-w${width}"`
+      if (file.width !== null) {
+        const tag = `"${file.id}-w${file.width}"`
         reply.header('Cache-Control', IMMUTABLE).header('ETag', tag).header('X-Content-Type-Options', 'nosniff')
         if (request.headers['if-none-match'] === tag) return reply.code(304).send()
-        return reply.type('image/webp').header('Content-Length', variant.size).send(createReadStream(variant.path))
+        return reply.type(file.mime).header('Content-Length', file.size).send(createReadStream(file.path))
       }
 
       const etag = `"${file.id}"`
@@ -108,17 +102,16 @@ export const filesRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app,
           .code(206)
           .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
           .header('Content-Length', range.end - range.start + 1)
-          .send(createReadStream(path, { start: range.start, end: range.end }))
+          .send(createReadStream(file.path, { start: range.start, end: range.end }))
       }
-      return reply.header('Content-Length', file.size).send(createReadStream(path))
+      return reply.header('Content-Length', file.size).send(createReadStream(file.path))
     },
   )
 
   // The picture shown for any address that is not a file id of ours.
   app.get('/assets/images/cover.jpg', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
-    cover ??= neutralCoverJpeg()
     reply.header('Cache-Control', 'public, max-age=86400').header('ETag', '"cover-1"').header('X-Content-Type-Options', 'nosniff')
     if (request.headers['if-none-match'] === '"cover-1"') return reply.code(304).send()
-    return reply.type('image/jpeg').send(cover)
+    return reply.type('image/jpeg').send(coverPicture())
   })
 }

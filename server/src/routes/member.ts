@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
 import { memberData, MemberData } from '../domain/members.js'
 import { memberOf, memberScope } from '../http/auth.js'
-import { ok, Refusal } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { Refusal } from '../domain/refusal.js'
 import { answers, Id } from '../http/schema.js'
 
 /** The signed-in member's own record. */

@@ -3,7 +3,8 @@ import { advanceOrder, Fulfilment, type FulfilmentStep } from '../domain/fulfilm
 import { cancelOrder, confirmReceipt, deleteOrder, NO_ORDER } from '../domain/order-actions.js'
 import { listOrders, listRefunds, orderDetail } from '../domain/order-view.js'
 import { memberOf, memberScope } from '../http/auth.js'
-import { ok, Refusal } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { Refusal } from '../domain/refusal.js'
 import { answers, answersNothing, Id, PageFields, PageOf, Text, Whole } from '../http/schema.js'
 import { operatorRoutes } from './operator.js'
 

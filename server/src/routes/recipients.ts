@@ -16,7 +16,8 @@ import {
   type TakerFields,
 } from '../domain/recipients.js'
 import { memberOf, memberScope } from '../http/auth.js'
-import { ok, Refusal } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
+import { Refusal } from '../domain/refusal.js'
 import { answers, answersNothing, Id, MAX_ID, NoFields, PageFields, PageOf, Text, Whole, WholeOrAny, wholeOrUndefined } from '../http/schema.js'
 
 const Name = Text(30)
