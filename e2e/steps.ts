@@ -2,8 +2,8 @@
 // place through the back-end's own calls (the member's recipient, paid orders, the operator moving them on).
 import { expect } from './expect.js'
 import type { Page } from 'playwright-core'
-import { DEMO_MEMBER } from '../server/src/db/seed-members.js'
-import { encodePng } from '../server/src/db/pictures/png.js'
+import { DEMO_MEMBER } from '../server/src/seed/seed-members.js'
+import { encodePng } from '../server/src/seed/pictures/png.js'
 import { animationsDone, storedMember, type Journey } from './harness.js'
 
 const screen = (path: string) => `[data-page="${path}"]`

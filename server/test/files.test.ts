@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { encodePng } from '../src/db/pictures/png.js'
+import { encodePng } from '../src/seed/pictures/png.js'
 import { countRows, makeServer, type TestServer } from './harness.js'
 
 let server: TestServer

@@ -1,9 +1,9 @@
 import { inflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { crc32 } from '../src/db/pictures/crc32.js'
-import { productPicture } from '../src/db/pictures/artwork.js'
-import { encodePng } from '../src/db/pictures/png.js'
-import { Raster } from '../src/db/pictures/raster.js'
+import { crc32 } from '../src/seed/pictures/crc32.js'
+import { productPicture } from '../src/seed/pictures/artwork.js'
+import { encodePng } from '../src/seed/pictures/png.js'
+import { Raster } from '../src/seed/pictures/raster.js'
 import { zipStored } from '../src/db/update-package.js'
 
 /** A PNG reader for what our encoder writes (8-bit RGB, filters None or Sub), checking every CRC. */

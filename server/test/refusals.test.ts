@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from '../src/http/json-body.js'
-import { encodePng } from '../src/db/pictures/png.js'
+import { encodePng } from '../src/seed/pictures/png.js'
 import { demoMember } from './fixtures.js'
 import { countRows, makeServer, type TestServer } from './harness.js'
 import { insertOrder, linesOfOrder } from './order-fixture.js'

@@ -1,4 +1,8 @@
-import { crc32 } from './pictures/crc32.js'
+import { crc32 } from 'node:zlib'
+
+/** The version the demo server offers; the update prompt compares it with the installed one. */
+export const APP_VERSION = '2.2.1'
+export const DOWNLOAD_PATH = `/downloads/quilvo-${APP_VERSION}.apk`
 
 interface Entry {
   name: string

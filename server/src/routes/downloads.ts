@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
-import { APP_VERSION, DOWNLOAD_PATH } from '../db/seed-texts.js'
-import { updatePackage } from '../db/update-package.js'
+import { APP_VERSION, DOWNLOAD_PATH, updatePackage } from '../db/update-package.js'
 
 let apk: Buffer | undefined
 

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config.js'
-import type { Db } from './index.js'
+import type { Db } from '../db/index.js'
 import { storefrontPicture } from './pictures/artwork.js'
 import { storePng } from './seed-catalogue.js'
 

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs'
 import type { ServerConfig } from '../config.js'
 import { storeFile } from '../domain/files.js'
 import { hasSetting, Setting, setSetting, type SettingKey } from '../domain/settings.js'
-import type { Db } from './index.js'
+import type { Db } from '../db/index.js'
 import type { Insertable } from 'kysely'
-import type { Tables } from './index.js'
+import type { Tables } from '../db/index.js'
 import { bannerPicture, categoryIcon, certificatePicture, productPicture, type Theme } from './pictures/artwork.js'
 
 // Rendering is the slow part of seeding; the pictures depend only on their inputs, so render each once per

@@ -2,7 +2,7 @@ import type { ServerConfig } from '../config.js'
 import { storeFile } from '../domain/files.js'
 import { createMember } from '../domain/members.js'
 import { sendNotice } from '../domain/notices.js'
-import type { Db } from './index.js'
+import type { Db } from '../db/index.js'
 import { avatarPicture } from './pictures/artwork.js'
 
 export const DEMO_MEMBER = {

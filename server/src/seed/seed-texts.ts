@@ -1,8 +1,6 @@
 import { addMissingSysParams } from '../domain/sysparams.js'
-import type { Db } from './index.js'
-
-export const APP_VERSION = '2.2.1'
-export const DOWNLOAD_PATH = `/downloads/quilvo-${APP_VERSION}.apk`
+import type { Db } from '../db/index.js'
+import { APP_VERSION, DOWNLOAD_PATH } from '../db/update-package.js'
 
 interface Section {
   heading: string

@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely'
 import type { ServerConfig } from '../config.js'
 import { storeFile } from '../domain/files.js'
 import { createMember } from '../domain/members.js'
-import type { Db, Tables } from './index.js'
+import type { Db, Tables } from '../db/index.js'
 import { avatarPicture } from './pictures/artwork.js'
 
 // Neighbours who bought before the demo member came: their open groups and their evaluations make the
