@@ -4,17 +4,17 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
-import { neutralCoverJpeg } from '../seed/pictures/artwork.js'
 import { filePath, findFile, sniffMediaType, storeFile } from '../domain/files.js'
 import { fail, ok, Refusal } from '../http/envelope.js'
 import { limitedBy } from '../http/rate-limits.js'
 import { BAD_FIELDS, holdsUnstorableText } from '../http/text-guard.js'
 import { answers, Text } from '../http/schema.js'
+import { neutralCoverJpeg } from '../domain/cover-picture.js'
 import { offeredWidth, pictureVariant } from '../domain/picture-variants.js'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-let cover: Buffer | undefined
+let cover: Promise<Buffer> | undefined
 
 /** Parses a single "bytes=a-b" range; null when absent, 'invalid' when it cannot be served. */
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'invalid' {
@@ -116,9 +116,9 @@ export const filesRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app,
 
   // The picture shown for any address that is not a file id of ours.
   app.get('/assets/images/cover.jpg', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
-    cover ??= neutralCoverJpeg()
     reply.header('Cache-Control', 'public, max-age=86400').header('ETag', '"cover-1"').header('X-Content-Type-Options', 'nosniff')
     if (request.headers['if-none-match'] === '"cover-1"') return reply.code(304).send()
-    return reply.type('image/jpeg').send(cover)
+    cover ??= neutralCoverJpeg()
+    return reply.type('image/jpeg').send(await cover)
   })
 }
