@@ -58,16 +58,15 @@ const SERVER_LAYERS = {
   seed: [{ regex: up('routes', 'http'), message: 'the seed writes through the domain and db, not through HTTP' }],
 }
 // Seed files still kept under db/ until they move to seed/; they follow the seed's rule meanwhile.
-export const SEED_FILES_UNDER_DB = ['server/src/db/seed*.ts', 'server/src/db/pictures/**/*.ts']
 const serverImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [BACK_END_ONLY, ...patterns] }] })
 
 /** The server's layer blocks, each folder by its own; like `layerRules`, their file sets do not overlap. */
 export const serverLayerRules = [
   { files: ['server/src/domain/**/*.ts'], rules: serverImports(...SERVER_LAYERS.domain) },
-  { files: ['server/src/db/**/*.ts'], ignores: SEED_FILES_UNDER_DB, rules: serverImports(...SERVER_LAYERS.db) },
+  { files: ['server/src/db/**/*.ts'], rules: serverImports(...SERVER_LAYERS.db) },
   { files: ['server/src/routes/**/*.ts'], rules: serverImports(...SERVER_LAYERS.routes) },
   { files: ['server/src/http/**/*.ts'], rules: serverImports(...SERVER_LAYERS.http) },
-  { files: ['server/src/seed/**/*.ts', ...SEED_FILES_UNDER_DB], rules: serverImports(...SERVER_LAYERS.seed) },
+  { files: ['server/src/seed/**/*.ts'], rules: serverImports(...SERVER_LAYERS.seed) },
   {
     files: ['server/src/config.ts'],
     rules: serverImports({ regex: '^\\./(db|domain|http|routes|seed)/|^\\./(context|app|main|bus)(\\.js)?$', message: 'the configuration is read by every layer and imports none of them' }),

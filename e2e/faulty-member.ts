@@ -1,7 +1,7 @@
 // A member on a bad network: taps, and when a tap fails (a toast, the sign-in prompt, nothing at all) taps again,
 // as people do. Every step checks that the screen neither went blank nor lost what the member typed.
 import type { Locator, Page } from 'playwright-core'
-import { DEMO_MEMBER } from '../server/src/db/seed-members.js'
+import { DEMO_MEMBER } from '../server/src/seed/seed-members.js'
 import { expect } from './expect.js'
 import type { Journey } from './harness.js'
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { BANNER_IDS } from '../server/src/db/seed-catalogue.js'
+import { BANNER_IDS } from '../server/src/seed/seed-catalogue.js'
 import { animationsDone, journeyForAll, type Journey } from './harness.js'
 import { openMainPage } from './steps.js'
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { animationsDone, journeyForAll, storedMember } from './harness.js'
 import { lastToast, openMainPage, signInOnPasswordTab, smsCode } from './steps.js'
 
-const CLIP = resolve(import.meta.dirname, '../server/src/db/assets/demo-clip.webm')
+const CLIP = resolve(import.meta.dirname, '../server/src/seed/assets/demo-clip.webm')
 const page = (path: string) => `[data-page="${path}"]`
 
 /** From the main page: the message tab, then its customer-service entry. */

@@ -2,8 +2,8 @@
 // place through the back-end's own calls (the member's recipient, paid orders, the operator moving them on).
 import { expect } from './expect.js'
 import type { Page } from 'playwright-core'
-import { DEMO_MEMBER } from '../server/src/db/seed-members.js'
-import { encodePng } from '../server/src/db/pictures/png.js'
+import { DEMO_MEMBER } from '../server/src/seed/seed-members.js'
+import sharp from 'sharp'
 import { animationsDone, storedMember, type Journey } from './harness.js'
 
 const screen = (path: string) => `[data-page="${path}"]`
@@ -47,24 +47,28 @@ export async function backToMain(p: Page): Promise<void> {
   await p.waitForSelector(`${MAIN}:visible`)
 }
 
+/** A picture the member picks: a small PNG of one colour, made when it is picked. */
 export interface Picture {
   name: string
-  mimeType: string
-  buffer: Buffer
+  rgb: [number, number, number]
 }
 
-/** A picture the member picks: a small PNG of one colour. */
 export function picture(name: string, rgb: [number, number, number]): Picture {
-  const pixels = new Uint8Array(24 * 24 * 3)
-  for (let i = 0; i < pixels.length; i += 3) pixels.set(rgb, i)
-  return { name, mimeType: 'image/png', buffer: encodePng(24, 24, pixels) }
+  return { name, rgb }
 }
 
 /** The tap that opens the file chooser, and the pictures picked in it. */
 export async function pick(p: Page, tap: () => Promise<void>, files: Picture[]): Promise<void> {
+  const encoded = await Promise.all(
+    files.map(async ({ name, rgb: [r, g, b] }) => ({
+      name,
+      mimeType: 'image/png',
+      buffer: await sharp({ create: { width: 24, height: 24, channels: 3, background: { r, g, b } } }).png().toBuffer(),
+    })),
+  )
   const chooser = p.waitForEvent('filechooser')
   await tap()
-  await (await chooser).setFiles(files)
+  await (await chooser).setFiles(encoded)
 }
 
 // --- signing in

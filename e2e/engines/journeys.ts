@@ -2,7 +2,7 @@
 // taps; add one per subsystem to JOURNEYS. They run side by side, so none may rely on another's state.
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { asserting, expect } from '../expect.js'
-import { DEMO_MEMBER } from '../../server/src/db/seed-members.js'
+import { DEMO_MEMBER } from '../../server/src/seed/seed-members.js'
 import { readStoredMember } from '../harness.js'
 import { deliverToPoint, demoMember, paidOrder, pickupReady, readyToOrder, skuInStock, smsCode } from '../steps.js'
 import { startEngine, type Engine, type EngineJourney, type EngineName, type EnginePage, type WindowOptions } from './harness.js'

@@ -2,7 +2,7 @@ import { buildServer, type BuildOptions } from './app.js'
 import { LocalBus, PostgresBus, type Bus } from './bus.js'
 import { loadConfig, type ServerConfig } from './config.js'
 import { openDb } from './db/index.js'
-import { seed } from './db/seed.js'
+import { seed } from './seed/seed.js'
 import { startGroupDeadlines } from './domain/groups.js'
 
 export interface RunningServer {

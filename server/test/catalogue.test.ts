@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { seed } from '../src/db/seed.js'
+import { seed } from '../src/seed/seed.js'
 import type { CategoryWithChildren, GroupDealRecord, ProductRecord } from '../src/domain/catalogue.js'
 import type { PageResult } from '../src/domain/paging.js'
 import { makeServer, type TestServer } from './harness.js'

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { encodePng } from '../src/db/pictures/png.js'
+import sharp from 'sharp'
 import { countRows, makeServer, type TestServer } from './harness.js'
 
 let server: TestServer
@@ -29,14 +29,12 @@ async function upload(bytes: Buffer, filename = 'photo.png', type = 'image/png',
   return res.json() as { success: boolean; data?: string; msg: string }
 }
 
-function smallPng(): Buffer {
-  const pixels = new Uint8Array(6 * 4 * 3)
-  pixels.forEach((_, i) => (pixels[i] = (i * 37) % 256))
-  return encodePng(6, 4, pixels)
-}
+const SMALL_PNG = await sharp(Buffer.from(Array.from({ length: 6 * 4 * 3 }, (_, i) => (i * 37) % 256)), { raw: { width: 6, height: 4, channels: 3 } })
+  .png()
+  .toBuffer()
 
 const samples: [string, Buffer, string][] = [
-  ['png', smallPng(), 'image/png'],
+  ['png', SMALL_PNG, 'image/png'],
   ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, ...Buffer.from('JFIF')]), 'image/jpeg'],
   ['gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'image/gif'],
   ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 ')]), 'image/webp'],
@@ -48,7 +46,7 @@ const samples: [string, Buffer, string][] = [
 describe('upload and preview', () => {
   it('keeps an uploaded picture byte for byte and serves it as what it is', async () => {
     server = await makeServer({}, { seed: false })
-    const png = smallPng()
+    const png = SMALL_PNG
     const res = await upload(png)
     expect(res.success).toBe(true)
     expect(res.data).toMatch(/^[0-9a-f]{32}$/)
@@ -88,13 +86,13 @@ describe('upload and preview', () => {
 
   it('refuses a file over the size limit and keeps nothing of it', async () => {
     server = await makeServer({ maxUploadBytes: 1024 }, { seed: false })
-    const big = Buffer.concat([smallPng(), Buffer.alloc(2048)])
+    const big = Buffer.concat([SMALL_PNG, Buffer.alloc(2048)])
     expect(await upload(big)).toMatchObject({ success: false, msg: '文件过大' })
     expect(await countRows(server.db, 'files')).toBe(0)
   })
 
   it.each([
-    ['a form without the "file" part', () => upload(smallPng(), 'a.png', 'image/png', 'picture')],
+    ['a form without the "file" part', () => upload(SMALL_PNG, 'a.png', 'image/png', 'picture')],
     ['an empty file', () => upload(Buffer.alloc(0))],
     ['a JSON body', async () => (await server.app.inject({ method: 'POST', url: '/member_api/member/sysFileInfo/upload', payload: { file: 'x' } })).json()],
   ])('asks for a file when given %s', async (_name, send) => {
@@ -126,7 +124,7 @@ describe('upload and preview', () => {
 
   it('serves byte ranges, as video players ask for them', async () => {
     server = await makeServer({}, { seed: false })
-    const png = smallPng()
+    const png = SMALL_PNG
     const { data: id } = await upload(png)
     const url = `/sysFileInfo/preview?id=${id}`
     const cases: [string, number, string | null, Buffer | null][] = [

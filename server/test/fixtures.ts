@@ -1,5 +1,5 @@
 import type { Db } from '../src/db/index.js'
-import { DEMO_MEMBER } from '../src/db/seed-members.js'
+import { DEMO_MEMBER } from '../src/seed/seed-members.js'
 import { issueToken } from '../src/domain/sessions.js'
 
 /** A member with a live session, inserted directly. */

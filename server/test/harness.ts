@@ -8,7 +8,7 @@ import { LocalBus, PostgresBus, type Bus } from '../src/bus.js'
 import { testConfig, type ServerConfig } from '../src/config.js'
 import type { Engine } from '../src/db/engine.js'
 import { openDb, type Db, type Tables } from '../src/db/index.js'
-import { seed } from '../src/db/seed.js'
+import { seed } from '../src/seed/seed.js'
 import type { ApiResponse } from '../src/http/envelope.js'
 import { busChannel } from '../src/main.js'
 

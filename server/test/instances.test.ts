@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testConfig } from '../src/config.js'
 import { openDb } from '../src/db/index.js'
-import { seed } from '../src/db/seed.js'
-import { NEIGHBOURS } from '../src/db/seed-catalogue-activity.js'
-import { PRODUCTS } from '../src/db/seed-catalogue.js'
+import { seed } from '../src/seed/seed.js'
+import { NEIGHBOURS } from '../src/seed/seed-catalogue-activity.js'
+import { PRODUCTS } from '../src/seed/seed-catalogue.js'
 import { countRows, databaseConfig, makeServer, type TestServer } from './harness.js'
 
 const servers: TestServer[] = []

@@ -46,7 +46,6 @@ describe('server layer rules of the linter', () => {
     ['http/ calling the domain', 'server/src/http/fixture.ts', "import { memberForToken } from '../domain/sessions.js'\nexport const m = memberForToken\n"],
     ['the seed using the domain and db/', 'server/src/seed/fixture.ts', "import { storeFile } from '../domain/files.js'\nimport type { Db } from '../db/index.js'\nexport const s = storeFile\nexport type D = Db\n"],
     ['db/ using its own modules', 'server/src/db/fixture.ts', "import type { Db } from './index.js'\nexport type D = Db\n"],
-    ['a seed file still under db/ using the domain', 'server/src/db/seed-fixture.ts', "import { storeFile } from '../domain/files.js'\nexport const s = storeFile\n"],
   ])('%s passes', async (_what, filePath, code) => {
     expect(await broken(filePath, code)).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBER } from '../src/db/seed-members.js'
+import { DEMO_MEMBER } from '../src/seed/seed-members.js'
 import type { MemberData } from '../src/domain/members.js'
 import { verifyPassword } from '../src/domain/password.js'
 import { issueToken } from '../src/domain/sessions.js'

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { openDb, type OpenDb } from '../src/db/index.js'
-import { seed } from '../src/db/seed.js'
+import { seed } from '../src/seed/seed.js'
 import { migrations } from '../src/db/migrations.js'
 
 // fixtures/landed.sql: a database made and used by the first release of the back-end (tools/landed-fixture.ts).

@@ -1,75 +1,85 @@
-import { inflateSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
-import { crc32 } from '../src/db/pictures/crc32.js'
-import { productPicture } from '../src/db/pictures/artwork.js'
-import { encodePng } from '../src/db/pictures/png.js'
-import { Raster } from '../src/db/pictures/raster.js'
+import { createHash } from 'node:crypto'
+import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it } from 'vitest'
 import { zipStored } from '../src/db/update-package.js'
+import { avatarPicture, bannerPicture, categoryIcon, certificatePicture, productPicture, storefrontPicture } from '../src/seed/artwork.js'
+import { CATEGORIES, PRODUCTS } from '../src/seed/seed-catalogue.js'
+import { drawAhead, storePng } from '../src/seed/seed-pictures.js'
+import { makeServer, type TestServer } from './harness.js'
 
-/** A PNG reader for what our encoder writes (8-bit RGB, filters None or Sub), checking every CRC. */
-function decodePng(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
-  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  let offset = 8
-  let width = 0
-  let height = 0
-  const idat: Buffer[] = []
-  for (;;) {
-    const length = png.readUInt32BE(offset)
-    const type = png.toString('latin1', offset + 4, offset + 8)
-    const data = png.subarray(offset + 8, offset + 8 + length)
-    expect(png.readUInt32BE(offset + 8 + length)).toBe(crc32(png.subarray(offset + 4, offset + 8 + length)))
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0)
-      height = data.readUInt32BE(4)
-      expect([...data.subarray(8)]).toEqual([8, 2, 0, 0, 0])
-    }
-    if (type === 'IDAT') idat.push(data)
-    offset += 12 + length
-    if (type === 'IEND') break
-  }
-  const raw = inflateSync(Buffer.concat(idat))
-  const stride = width * 3
-  const rgb = new Uint8Array(stride * height)
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)]
-    expect([0, 1]).toContain(filter)
-    for (let x = 0; x < stride; x++) {
-      const value = raw[y * (stride + 1) + 1 + x]
-      const left = filter === 1 && x >= 3 ? rgb[y * stride + x - 3] : 0
-      rgb[y * stride + x] = (value + left) & 0xff
-    }
-  }
-  return { width, height, rgb }
+/** The pixels of a PNG, with what its header says. */
+async function decode(png: Buffer) {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true })
+  return { format: (await sharp(png).metadata()).format, width: info.width, height: info.height, channels: info.channels, rgb: data }
 }
 
-describe('PNG encoder', () => {
-  it('writes pixels that read back exactly', () => {
-    const r = new Raster(7, 5)
-    r.pixels.forEach((_, i) => (r.pixels[i] = (i * 53 + 11) % 256))
-    const decoded = decodePng(encodePng(7, 5, r.pixels))
-    expect(decoded.width).toBe(7)
-    expect(decoded.height).toBe(5)
-    expect(Buffer.compare(Buffer.from(decoded.rgb), Buffer.from(r.pixels))).toBe(0)
+/** The average colour of a picture. */
+async function meanColour(png: Buffer): Promise<number[]> {
+  const { channels } = await sharp(png).stats()
+  return channels.slice(0, 3).map((c) => c.mean)
+}
+
+const distance = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v - b[i]))
+
+describe('seed pictures', () => {
+  it.each([
+    ['a product picture', () => productPicture('赣南脐橙 新鲜现摘', 'fruit'), 400, 400],
+    ['a category icon', () => categoryIcon('新鲜水果', 'fruit'), 120, 120],
+    ['a banner', () => bannerPicture(200, 'drink'), 750, 320],
+    ['a certificate', () => certificatePicture(2), 750, 500],
+    ['an avatar', () => avatarPicture('13800138000'), 200, 200],
+    ['a shop front', () => storefrontPicture('景田邻里驿站'), 300, 300],
+  ])('%s is an opaque RGB PNG of its size with a drawing on it, not a flat fill', async (_, draw, width, height) => {
+    const picture = await decode(await draw())
+    expect({ format: picture.format, width: picture.width, height: picture.height, channels: picture.channels }).toEqual({ format: 'png', width, height, channels: 3 })
+    const colours = new Set<number>()
+    for (let i = 0; i < picture.rgb.length; i += 3) colours.add((picture.rgb[i] << 16) | (picture.rgb[i + 1] << 8) | picture.rgb[i + 2])
+    expect(colours.size).toBeGreaterThan(20)
   })
 
-  it('refuses a pixel buffer of the wrong size', () => {
-    expect(() => encodePng(2, 2, new Uint8Array(11))).toThrow()
+  it('are the same bytes for the same inputs', async () => {
+    expect(Buffer.compare(await productPicture('赣南脐橙', 'fruit', 1), await productPicture('赣南脐橙', 'fruit', 1))).toBe(0)
+    expect(Buffer.compare(await avatarPicture('13800138101'), await avatarPicture('13800138101'))).toBe(0)
+  })
+
+  it.each([
+    ['two products of one kind', () => productPicture('赣南脐橙', 'fruit'), () => productPicture('海南贵妃芒', 'fruit')],
+    ['two products whose names begin alike', () => productPicture('海南贵妃芒', 'fruit'), () => productPicture('海南金钻凤梨', 'fruit')],
+    ['two pictures of one product', () => productPicture('赣南脐橙', 'fruit', 0), () => productPicture('赣南脐橙', 'fruit', 1)],
+    ['two members', () => avatarPicture('13800138101'), () => avatarPicture('13800138102')],
+    ['two pickup points', () => storefrontPicture('莲花北社区自提点'), () => storefrontPicture('东门老街自提点')],
+  ])('tell %s apart by their colours', async (_, first, second) => {
+    const [a, b] = await Promise.all([first(), second()])
+    expect(distance(await meanColour(a), await meanColour(b))).toBeGreaterThan(3)
   })
 })
 
-describe('product pictures', () => {
-  it('are the same for the same name and differ between names', () => {
-    const a = productPicture('赣南脐橙', 'fruit')
-    expect(Buffer.compare(a, productPicture('赣南脐橙', 'fruit'))).toBe(0)
-    expect(Buffer.compare(a, productPicture('海南贵妃芒', 'fruit'))).not.toBe(0)
+describe('the seeded catalogue', () => {
+  it('gives no two products the same picture', async () => {
+    const themeOf = (category: number) => CATEGORIES.find((c) => c.id === Math.floor(category / 100))!.theme
+    const pictures = await Promise.all(PRODUCTS.map((p) => productPicture(p.title, themeOf(p.category))))
+    expect(new Set(pictures.map((png) => createHash('sha256').update(png).digest('hex'))).size).toBe(PRODUCTS.length)
+  })
+})
+
+describe('storing seed pictures', () => {
+  let server: TestServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
   })
 
-  it('draw a motif on the background, not a flat fill', () => {
-    const { width, height, rgb } = decodePng(productPicture('智利车厘子', 'fruit'))
-    expect([width, height]).toEqual([400, 400])
-    const colours = new Set<number>()
-    for (let i = 0; i < rgb.length; i += 3) colours.add((rgb[i] << 16) | (rgb[i + 1] << 8) | rgb[i + 2])
-    expect(colours.size).toBeGreaterThan(20)
+  it('draws a picture again after a drawing failed, rather than keeping the failure', async () => {
+    server = await makeServer({}, { seed: false })
+    const key = `test:retry:${Date.now()}`
+    const failing = { key, draw: () => Promise.reject(new Error('no drawing')) }
+    drawAhead([failing])
+    await expect(storePng(server.db, server.config, failing)).rejects.toThrow('no drawing')
+    const id = await storePng(server.db, server.config, { key, draw: () => avatarPicture('13800138000') })
+    const stored = await server.app.inject({ method: 'GET', url: `/sysFileInfo/preview?id=${id}` })
+    expect(stored.headers['content-type']).toBe('image/png')
+    expect(Buffer.compare(stored.rawPayload, await avatarPicture('13800138000'))).toBe(0)
   })
 })
 
@@ -94,5 +104,11 @@ describe('ZIP writer', () => {
       expect(Buffer.compare(zip.subarray(start, start + e.data.length), e.data)).toBe(0)
       central += 46 + zip.readUInt16LE(central + 28)
     }
+  })
+
+  it('writes the CRC-32 of the entry itself', () => {
+    // The check value of CRC-32 over "123456789".
+    const zip = zipStored([{ name: 'check', data: Buffer.from('123456789') }])
+    expect(zip.readUInt32LE(14)).toBe(0xcbf43926)
   })
 })

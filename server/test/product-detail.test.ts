@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { EVALUATED_PRODUCTS, MANY_EVALUATIONS, NEIGHBOURS, OPEN_GROUPS } from '../src/db/seed-catalogue-activity.js'
+import { EVALUATED_PRODUCTS, MANY_EVALUATIONS, NEIGHBOURS, OPEN_GROUPS } from '../src/seed/seed-catalogue-activity.js'
 import type { ProductDetailRecord } from '../src/domain/product-detail.js'
 import type { PageResult } from '../src/domain/paging.js'
 import type { ProductRecord } from '../src/domain/catalogue.js'

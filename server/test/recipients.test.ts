@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PICKUP_POINTS } from '../src/db/seed-pickup-points.js'
+import { PICKUP_POINTS } from '../src/seed/seed-pickup-points.js'
 import { addMember, demoMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
 

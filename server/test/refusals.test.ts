@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from '../src/http/json-body.js'
-import { encodePng } from '../src/db/pictures/png.js'
 import { demoMember } from './fixtures.js'
 import { countRows, makeServer, type TestServer } from './harness.js'
 import { insertOrder, linesOfOrder } from './order-fixture.js'
@@ -156,7 +156,7 @@ describe('text no field may keep', () => {
 
   it('refuses a control character in a text field sent with an upload', async () => {
     const boundary = '----quilvo-test'
-    const png = encodePng(2, 2, new Uint8Array(12))
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } }).png().toBuffer()
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\nphoto\u0000.png\r\n`),
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { seed } from '../src/db/seed.js'
+import { seed } from '../src/seed/seed.js'
 import { makeServer, type TestServer } from './harness.js'
 
 let server: TestServer

@@ -1,11 +1,11 @@
-// Records the short demo video of the seeded catalogue (server/src/db/assets/demo-clip.webm): three
+// Records the short demo video of the seeded catalogue (server/src/seed/assets/demo-clip.webm): three
 // discs circling on a warm background, drawn on a canvas in Chromium and captured with MediaRecorder.
 // Run: npx tsx server/tools/record-demo-clip.ts [path to chromium]
 import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 
 const executablePath = process.argv[2] ?? '/usr/bin/chromium'
-const target = new URL('../src/db/assets/demo-clip.webm', import.meta.url)
+const target = new URL('../src/seed/assets/demo-clip.webm', import.meta.url)
 
 // Kept as text: the TypeScript runner would add its own helpers to a function, and they do not exist in
 // the page.

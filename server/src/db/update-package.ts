@@ -1,4 +1,4 @@
-import { crc32 } from './pictures/crc32.js'
+import { crc32 } from 'node:zlib'
 
 interface Entry {
   name: string

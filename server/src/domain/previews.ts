@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import type { Db } from '../db/index.js'
-import { neutralCoverJpeg } from '../db/pictures/artwork.js'
+import { neutralCoverJpeg } from './cover-picture.js'
 import { filePath, findFile } from './files.js'
 import { offeredWidth, pictureVariant } from './picture-variants.js'
 
@@ -26,9 +26,9 @@ export async function findPreview(db: Db, uploadsDir: string, id: string, widthT
   return { id: file.id, width: null, path, mime: file.mime, size: file.size }
 }
 
-let cover: Buffer | undefined
+let cover: Promise<Buffer> | undefined
 
 /** The neutral stand-in (JPEG) for any picture address that is not a file id of ours; drawn once per process. */
-export function coverPicture(): Buffer {
+export function coverPicture(): Promise<Buffer> {
   return (cover ??= neutralCoverJpeg())
 }

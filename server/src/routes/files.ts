@@ -112,6 +112,6 @@ export const filesRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app,
   app.get('/assets/images/cover.jpg', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
     reply.header('Cache-Control', 'public, max-age=86400').header('ETag', '"cover-1"').header('X-Content-Type-Options', 'nosniff')
     if (request.headers['if-none-match'] === '"cover-1"') return reply.code(304).send()
-    return reply.type('image/jpeg').send(coverPicture())
+    return reply.type('image/jpeg').send(await coverPicture())
   })
 }

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../config.js'
-import { isPostgres, schemaLock } from './engine.js'
-import type { Db } from './index.js'
+import { isPostgres, schemaLock } from '../db/engine.js'
+import type { Db } from '../db/index.js'
 import { seedCatalogue, seedSettings } from './seed-catalogue.js'
 import { seedCatalogueActivity } from './seed-catalogue-activity.js'
 import { seedDemoIntegral, seedHelp } from './seed-help.js'

@@ -1,6 +1,6 @@
 import { APP_VERSION, DOWNLOAD_PATH } from '../domain/downloads.js'
 import { addMissingSysParams } from '../domain/sysparams.js'
-import type { Db } from './index.js'
+import type { Db } from '../db/index.js'
 
 interface Section {
   heading: string

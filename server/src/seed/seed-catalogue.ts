@@ -2,26 +2,11 @@ import { readFileSync } from 'node:fs'
 import type { ServerConfig } from '../config.js'
 import { storeFile } from '../domain/files.js'
 import { hasSetting, Setting, setSetting, type SettingKey } from '../domain/settings.js'
-import type { Db } from './index.js'
+import type { Db } from '../db/index.js'
 import type { Insertable } from 'kysely'
-import type { Tables } from './index.js'
-import { bannerPicture, categoryIcon, certificatePicture, productPicture, type Theme } from './pictures/artwork.js'
-
-// Rendering is the slow part of seeding; the pictures depend only on their inputs, so render each once per
-// process (tests seed many fresh databases).
-const rendered = new Map<string, Buffer>()
-function render(key: string, draw: () => Buffer): Buffer {
-  let bytes = rendered.get(key)
-  if (!bytes) {
-    bytes = draw()
-    rendered.set(key, bytes)
-  }
-  return bytes
-}
-
-export async function storePng(db: Db, config: ServerConfig, key: string, draw: () => Buffer): Promise<string> {
-  return (await storeFile(db, config.uploadsDir, render(key, draw), 'image/png')).id
-}
+import type { Tables } from '../db/index.js'
+import { bannerPicture, categoryIcon, certificatePicture, productPicture, type Theme } from './artwork.js'
+import { drawAhead, storePng, type Drawing } from './seed-pictures.js'
 
 interface CategorySeed {
   id: number
@@ -170,6 +155,15 @@ function detailHtml(p: ProductSeed, categoryName: string): string {
   ].join('')
 }
 
+const categoryDrawing = (name: string, theme: Theme, parent?: string): Drawing => ({
+  key: `category:${parent ? `${parent}/` : ''}${name}`,
+  draw: () => categoryIcon(name, theme),
+})
+const productDrawing = (p: ProductSeed, variant: number): Drawing => ({ key: `product:${p.title}:${variant}`, draw: () => productPicture(p.title, themeOf(p.category), variant) })
+const bannerDrawing = (n: number, hue: number, theme: Theme): Drawing => ({ key: `banner:${n}`, draw: () => bannerPicture(hue, theme) })
+const BANNER_DRAWINGS = { product: bannerDrawing(1, 8, 'fruit'), web: bannerDrawing(2, 200, 'drink'), richText: bannerDrawing(3, 340, 'snack'), guarantee: bannerDrawing(4, 25, 'grain') }
+const PRODUCT_VARIANTS = [0, 1]
+
 /** Deal ids differ from product ids on purpose: the deals page must open `productId`, not `id`. */
 export const FIRST_DEAL_ID = 501
 
@@ -178,17 +172,22 @@ export const BANNER_IDS = { product: 1, web: 2, richText: 3, guarantee: 4 } as c
 export async function seedCatalogue(db: Db, config: ServerConfig): Promise<void> {
   if (await db.selectFrom('categories').select('id').limit(1).executeTakeFirst()) return
   const now = Date.now()
+  drawAhead([
+    ...CATEGORIES.flatMap((c) => [categoryDrawing(c.name, c.theme), ...c.children.map((child) => categoryDrawing(child, c.theme, c.name))]),
+    ...PRODUCTS.flatMap((p) => PRODUCT_VARIANTS.map((v) => productDrawing(p, v))),
+    ...Object.values(BANNER_DRAWINGS),
+  ])
 
   const names = new Map<number, string>()
   let sort = 0
   for (const c of CATEGORIES) {
-    const cover = await storePng(db, config, `category:${c.name}`, () => categoryIcon(c.name, c.theme))
+    const cover = await storePng(db, config, categoryDrawing(c.name, c.theme))
     await db.insertInto('categories').values({ id: c.id, parent_id: null, name: c.name, cover, sort: ++sort }).execute()
     names.set(c.id, c.name)
     const children: Insertable<Tables['categories']>[] = []
     for (const [k, child] of c.children.entries()) {
       const id = c.id * 100 + k + 1
-      children.push({ id, parent_id: c.id, name: child, cover: await storePng(db, config, `category:${c.name}/${child}`, () => categoryIcon(child, c.theme)), sort: k + 1 })
+      children.push({ id, parent_id: c.id, name: child, cover: await storePng(db, config, categoryDrawing(child, c.theme, c.name)), sort: k + 1 })
       names.set(id, child)
     }
     await db.insertInto('categories').values(children).execute()
@@ -202,9 +201,8 @@ export async function seedCatalogue(db: Db, config: ServerConfig): Promise<void>
   const products: Insertable<Tables['products']>[] = []
   for (const [i, p] of PRODUCTS.entries()) {
     const id = i + 1
-    const theme = themeOf(p.category)
     const pictures: string[] = []
-    for (const v of [0, 1]) pictures.push(await storePng(db, config, `product:${p.title}:${v}`, () => productPicture(p.title, theme, v)))
+    for (const v of PRODUCT_VARIANTS) pictures.push(await storePng(db, config, productDrawing(p, v)))
     const entries = [...pictures]
     // The cover of the clip is the first picture again, so list tiles show the product itself.
     if (p.video) entries.unshift(`${(await storeFile(db, config.uploadsDir, clip, 'video/webm')).id}-${pictures[0]}`)
@@ -242,10 +240,10 @@ export async function seedCatalogue(db: Db, config: ServerConfig): Promise<void>
   await db
     .insertInto('banners')
     .values([
-      { id: BANNER_IDS.product, ad_url: await storePng(db, config, 'banner:1', () => bannerPicture(8, 'fruit')), jump_type: 1, jump_content: '13', jump_title: '', sort: 1 },
+      { id: BANNER_IDS.product, ad_url: await storePng(db, config, BANNER_DRAWINGS.product), jump_type: 1, jump_content: '13', jump_title: '', sort: 1 },
       {
         id: BANNER_IDS.web,
-        ad_url: await storePng(db, config, 'banner:2', () => bannerPicture(200, 'drink')),
+        ad_url: await storePng(db, config, BANNER_DRAWINGS.web),
         jump_type: 2,
         jump_content: 'https://example.com/quilvo/brand-week',
         jump_title: '',
@@ -253,7 +251,7 @@ export async function seedCatalogue(db: Db, config: ServerConfig): Promise<void>
       },
       {
         id: BANNER_IDS.richText,
-        ad_url: await storePng(db, config, 'banner:3', () => bannerPicture(340, 'snack')),
+        ad_url: await storePng(db, config, BANNER_DRAWINGS.richText),
         jump_type: 4,
         jump_content: [
           '<h2>新人专享福利</h2>',
@@ -265,7 +263,7 @@ export async function seedCatalogue(db: Db, config: ServerConfig): Promise<void>
         jump_title: '新人专享福利',
         sort: 3,
       },
-      { id: BANNER_IDS.guarantee, ad_url: await storePng(db, config, 'banner:4', () => bannerPicture(25, 'grain')), jump_type: 3, jump_content: '', jump_title: '帮扶基金', sort: 4 },
+      { id: BANNER_IDS.guarantee, ad_url: await storePng(db, config, BANNER_DRAWINGS.guarantee), jump_type: 3, jump_content: '', jump_title: '帮扶基金', sort: 4 },
     ])
     .execute()
 }
@@ -278,7 +276,9 @@ export async function seedSettings(db: Db, config: ServerConfig): Promise<void> 
   if (await missing(Setting.guaranteeMoney)) await setSetting(db, Setting.guaranteeMoney, '125860.456')
   if (await missing(Setting.guaranteeImages)) {
     const certificates: string[] = []
-    for (const i of [0, 1, 2]) certificates.push(await storePng(db, config, `certificate:${i}`, () => certificatePicture(i)))
+    const drawings = [0, 1, 2].map((i): Drawing => ({ key: `certificate:${i}`, draw: () => certificatePicture(i) }))
+    drawAhead(drawings)
+    for (const drawing of drawings) certificates.push(await storePng(db, config, drawing))
     await setSetting(db, Setting.guaranteeImages, certificates.join(','))
   }
 }

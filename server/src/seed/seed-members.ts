@@ -1,9 +1,9 @@
 import type { ServerConfig } from '../config.js'
-import { storeFile } from '../domain/files.js'
 import { createMember } from '../domain/members.js'
 import { sendNotice } from '../domain/notices.js'
-import type { Db } from './index.js'
-import { avatarPicture } from './pictures/artwork.js'
+import type { Db } from '../db/index.js'
+import { avatarPicture } from './artwork.js'
+import { storePng, type Drawing } from './seed-pictures.js'
 
 export const DEMO_MEMBER = {
   phone: '13800138000',
@@ -13,13 +13,13 @@ export const DEMO_MEMBER = {
   adminId: 'admin1',
 } as const
 
-let avatar: Buffer | undefined
+/** A member's picture: the colours follow the phone number. */
+export const avatarDrawing = (phone: string): Drawing => ({ key: `avatar:${phone}`, draw: () => avatarPicture(phone) })
 
 /** The demo member, once; sign-in codes for it come from the development SMS sender like for anyone. */
 export async function seedDemoMember(db: Db, config: ServerConfig): Promise<void> {
   if (await db.selectFrom('members').select('id').where('phone', '=', DEMO_MEMBER.phone).executeTakeFirst()) return
-  avatar ??= avatarPicture(DEMO_MEMBER.phone)
-  const cover = (await storeFile(db, config.uploadsDir, avatar, 'image/png')).id
+  const cover = await storePng(db, config, avatarDrawing(DEMO_MEMBER.phone))
   const now = Date.now()
   const memberId = await createMember(db, { phone: DEMO_MEMBER.phone, nickname: DEMO_MEMBER.nickname, password: DEMO_MEMBER.password })
   await db.updateTable('members').set({ cover, integral: DEMO_MEMBER.integral, admin_id: DEMO_MEMBER.adminId }).where('id', '=', memberId).execute()

@@ -1,9 +1,9 @@
 import { sql, type Insertable } from 'kysely'
 import type { ServerConfig } from '../config.js'
-import { storeFile } from '../domain/files.js'
 import { createMember } from '../domain/members.js'
-import type { Db, Tables } from './index.js'
-import { avatarPicture } from './pictures/artwork.js'
+import type { Db, Tables } from '../db/index.js'
+import { avatarDrawing } from './seed-members.js'
+import { drawAhead, storePng } from './seed-pictures.js'
 
 // Neighbours who bought before the demo member came: their open groups and their evaluations make the
 // product pages look lived in.
@@ -37,18 +37,15 @@ const EVALUATIONS: [number, string][] = [
   [5, '团长服务很好，提货码一扫就拿到了。'],
 ]
 
-const avatars = new Map<string, Buffer>()
-
 const HOUR = 3600_000
 
 export async function seedCatalogueActivity(db: Db, config: ServerConfig): Promise<void> {
   if (await db.selectFrom('members').select('id').where('phone', '=', NEIGHBOURS[0].phone).executeTakeFirst()) return
   const now = Date.now()
   const ids: number[] = []
+  drawAhead(NEIGHBOURS.map((n) => avatarDrawing(n.phone)))
   for (const n of NEIGHBOURS) {
-    let png = avatars.get(n.phone)
-    if (!png) avatars.set(n.phone, (png = avatarPicture(n.phone)))
-    const cover = (await storeFile(db, config.uploadsDir, png, 'image/png')).id
+    const cover = await storePng(db, config, avatarDrawing(n.phone))
     const id = await createMember(db, { phone: n.phone, nickname: n.nickname })
     await db.updateTable('members').set({ cover }).where('id', '=', id).execute()
     ids.push(id)

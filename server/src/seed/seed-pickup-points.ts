@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.js'
-import type { Db } from './index.js'
-import { storefrontPicture } from './pictures/artwork.js'
-import { storePng } from './seed-catalogue.js'
+import type { Db } from '../db/index.js'
+import { storefrontPicture } from './artwork.js'
+import { drawAhead, storePng, type Drawing } from './seed-pictures.js'
 
 export const SERVICE_CITY = { province: '广东省', city: '深圳市' } as const
 
@@ -26,6 +26,8 @@ export const PICKUP_POINTS: [string, (typeof DISTRICTS)[number], string][] = [
   ['民治邻里中心', '龙华区', '民治大道318号'],
 ]
 
+const storefrontDrawing = (name: string): Drawing => ({ key: `storefront:${name}`, draw: () => storefrontPicture(name) })
+
 /** Districts and pickup points, once. */
 export async function seedPickupPoints(db: Db, config: ServerConfig): Promise<void> {
   if (await db.selectFrom('districts').select('id').executeTakeFirst()) return
@@ -36,8 +38,9 @@ export async function seedPickupPoints(db: Db, config: ServerConfig): Promise<vo
     .execute()
   const codeOf = new Map(districts.map((d) => [d.district, d.id]))
   const rows = []
+  drawAhead(PICKUP_POINTS.map(([name]) => storefrontDrawing(name)))
   for (const [i, [name, area, address]] of PICKUP_POINTS.entries()) {
-    const picture = await storePng(db, config, `storefront:${name}`, () => storefrontPicture(name))
+    const picture = await storePng(db, config, storefrontDrawing(name))
     rows.push({ name, area, area_code: codeOf.get(area) ?? null, address, picture, images: picture, sort: i + 1, ...SERVICE_CITY })
   }
   await db.insertInto('pickup_points').values(rows).execute()

@@ -1,5 +1,5 @@
 import { DEMO_MEMBER } from './seed-members.js'
-import type { Db } from './index.js'
+import type { Db } from '../db/index.js'
 
 const ENTRIES: [string, string][] = [
   ['如何参加拼团？', '在商品详情页选择"发起拼团"或加入已有的团，付款后邀请邻居参团，在截止时间前凑满人数即拼团成功。'],
