@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createEndClocks } from '@/common/countdown'
-import { freePlaces, groupEnd, groupEndTime } from '@/common/group'
+import { freePlaces, groupEnd, groupEndTime } from '@/rules/group'
 import { definePage } from '@/common/page'
 import { createPagedList, withListNames } from '@/common/pagedList'
 import type { GroupInfo, GroupTeamMember } from '@/types/handover'

@@ -1,4 +1,4 @@
-import { nextDayAt } from './clockCountdown'
+import { nextDayAt } from '@/common/clockCountdown'
 import type { GroupInfo } from '@/types/handover'
 
 // What a group record means, read once here for the screens that show groups.
