@@ -1,15 +1,33 @@
-import { nextDayAt } from '@/common/clockCountdown'
+import dayjs from 'dayjs'
+import { createCountdown, type Countdown, type CountdownOptions } from '@/common/countdown'
+import { formatHms, splitSeconds } from '@/common/clockCountdown'
 import type { GroupInfo } from '@/types/handover'
 
-// What a group record means, read once here for the screens that show groups.
+// What a group record means and the clocks its countdowns run to, read once here for the screens that show groups.
 
-/** Groups end at this hour of the day after they were opened. */
+/**
+ * Groups end at this hour of the day after they were opened, on the operation's clock (Asia/Shanghai); it is
+ * also the hour of tomorrow, on the phone's clock, that a group countdown runs to when its record tells nothing.
+ */
 export const GROUP_DEADLINE_HOUR = 8
+
+/**
+ * The product detail's own fixed clock: a group there whose record tells nothing of its end counts to this hour
+ * of tomorrow, on the phone's clock.
+ */
+export const PRODUCT_DETAIL_FALLBACK_HOUR = 10
 
 // The operation's time zone, Asia/Shanghai, in which the back-end sets deadlines and writes its date-times;
 // it keeps UTC+8 all year.
 const OPERATION_OFFSET_MS = 8 * 3600 * 1000
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
+
+type GroupClockFields = Pick<GroupInfo, 'endTime' | 'launchTime'> | null | undefined
+
+/** The clock time `hour`:`minute`:00 of the day after `now`, on the phone's clock, in milliseconds since the epoch. */
+export function nextDayAt(now: Date | number, hour: number, minute = 0): number {
+  return dayjs(now).add(1, 'day').hour(hour).minute(minute).second(0).millisecond(0).valueOf()
+}
 
 /** A back-end date-time ("YYYY-MM-DD HH:mm:ss", the operation's clock), as its parts; null for anything else. */
 function wallClock(text: string): [number, number, number, number, number, number] | null {
@@ -30,7 +48,7 @@ function instant(value: unknown): number | undefined {
  * When the back-end ends this group: the record's end time, else 08:00 of the day after it was opened, on the
  * operation's clock; undefined when the record tells neither.
  */
-export function groupEndTime(group: Pick<GroupInfo, 'endTime' | 'launchTime'> | null | undefined): number | undefined {
+export function groupEndTime(group: GroupClockFields): number | undefined {
   const end = instant(group?.endTime)
   if (end !== undefined) return end
   const opened = wallClock(String(group?.launchTime ?? ''))
@@ -41,14 +59,14 @@ export function groupEndTime(group: Pick<GroupInfo, 'endTime' | 'launchTime'> | 
 
 /**
  * The end a group's countdown runs to: the group's own (above); only where the record tells nothing, the fixed
- * clock time `hour` of tomorrow, local time.
+ * clock time `hour` of tomorrow on the phone's clock.
  */
-export function groupEnd(group: Pick<GroupInfo, 'endTime' | 'launchTime'> | null | undefined, now: number, hour = GROUP_DEADLINE_HOUR): number {
+export function groupEnd(group: GroupClockFields, now: number, hour = GROUP_DEADLINE_HOUR): number {
   return groupEndTime(group) ?? nextDayAt(now, hour)
 }
 
 /** Milliseconds left until the group's end, in whole seconds, never below 0. */
-export function groupRemain(group: Pick<GroupInfo, 'endTime' | 'launchTime'> | null | undefined, now: number, hour = GROUP_DEADLINE_HOUR): number {
+export function groupRemain(group: GroupClockFields, now: number, hour = GROUP_DEADLINE_HOUR): number {
   return Math.max(0, Math.floor((groupEnd(group, now, hour) - now) / 1000) * 1000)
 }
 
@@ -56,4 +74,36 @@ export function groupRemain(group: Pick<GroupInfo, 'endTime' | 'launchTime'> | n
 export function freePlaces(group: Pick<GroupInfo, 'groupPerson' | 'orderPerson'>): number {
   const n = Number(group.groupPerson ?? 0) - Number(group.orderPerson ?? 0)
   return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** Countdowns to several end times, one per end (groups that end together share one): a screen listing groups. */
+export interface EndClocks {
+  /** The countdown to `end` (milliseconds since the epoch), started the first time it is asked for. */
+  until(end: number): Countdown
+  /** "HH:mm:ss" left until `end`; "00:00:00" for an end never started. */
+  time(end: number): string
+  stop(): void
+}
+
+export function createEndClocks(options: Omit<CountdownOptions, 'onEnd'> & { onEnd?: (end: number) => void } = {}): EndClocks {
+  const clocks = new Map<number, Countdown>()
+  return {
+    until(end) {
+      let clock = clocks.get(end)
+      if (!clock) {
+        clock = createCountdown({ ...options, onEnd: () => options.onEnd?.(end) })
+        clock.startUntil(end)
+        clocks.set(end, clock)
+      }
+      return clock
+    },
+    time(end) {
+      const clock = clocks.get(end)
+      return formatHms(clock ? clock.time : splitSeconds(0))
+    },
+    stop() {
+      for (const clock of clocks.values()) clock.stop()
+      clocks.clear()
+    },
+  }
 }
