@@ -19,6 +19,14 @@ const PAGE_OBJECT_GLOBALS = [
   ...['window', 'document', 'fetch', 'localStorage', 'console'].map((name) => ({ name, message: 'page objects and src/common reach the platform through the AppContext' })),
 ]
 const TESTS = ['src/**/*.test.ts', 'src/testing/**']
+// The shop's rules (src/rules) read records and clocks: no UI, no platform, no back-end call, no screen.
+const RULES_OWN = [
+  { group: ['vant', 'vant/*'], message: 'the shop\'s rules read records; screens show what they answer' },
+  { regex: '^(@/common/|(\\.{1,2}/)+(common/)?)(http|api|context|navigation)$', message: 'the shop\'s rules read records; page objects fetch them' },
+]
+const RULE_GLOBALS = [
+  ...['window', 'document', 'fetch', 'localStorage', 'console'].map((name) => ({ name, message: 'the shop\'s rules read records and clocks, never the platform' })),
+]
 // Screens call the back-end through app.api, whose options say how a refusal reaches the member.
 const ONE_CALL = {
   selector: "MemberExpression[object.property.name='http'][property.name=/^(request|getRequest|postRequest)$/]",
@@ -39,6 +47,7 @@ export const layerRules = [
     rules: { ...imports(VANT), 'no-restricted-globals': ['error', ...PAGE_OBJECT_GLOBALS], 'no-restricted-syntax': ['error', ONE_CALL] },
   },
   { files: ['src/common/**/*.ts'], ignores: TESTS, rules: { ...imports(VANT), 'no-restricted-globals': ['error', ...PAGE_OBJECT_GLOBALS] } },
+  { files: ['src/rules/**/*.ts'], ignores: TESTS, rules: { ...imports(...RULES_OWN, APP_VIEWS, START_UP), 'no-restricted-globals': ['error', ...RULE_GLOBALS] } },
   { files: ['src/pages/**/*.vue'], rules: imports(REQUEST_LAYER, START_UP) },
   { files: ['src/components/**/*.vue', 'src/App.vue'], rules: imports(REQUEST_LAYER) },
   { files: ['src/platform/**/*.ts', 'src/platform/**/*.vue'], ignores: TESTS, rules: imports(APP_VIEWS) },

@@ -28,6 +28,10 @@ describe('layer rules of the linter', () => {
     ['a chat view importing an app view', 'src/platform/chat/Fixture.vue', vue("import AppImage from '@/components/AppImage.vue'\nvoid AppImage"), ['no-restricted-imports']],
     ['platform code importing a page', 'src/platform/web/fixture.ts', "import login from '@/pages/login/login'\nexport default login\n", ['no-restricted-imports']],
     ['a shared view piece importing the app', 'src/ui/fixture.vue', vue("import { usePage } from '@/common/page'\nvoid usePage"), ['no-restricted-imports']],
+    ['a shop rule importing vant', 'src/rules/fixture.ts', "export { showToast } from 'vant'\n", ['no-restricted-imports']],
+    ['a shop rule calling the back-end', 'src/rules/fixture.ts', "import { asList } from '@/common/api'\nexport const a = asList\n", ['no-restricted-imports']],
+    ['a shop rule reading a screen', 'src/rules/fixture.ts', "import { evaluationCount } from '@/pages/home/detail'\nexport const e = evaluationCount\n", ['no-restricted-imports']],
+    ['a shop rule reading the clock of the window', 'src/rules/fixture.ts', 'export const w = () => window.performance.now()\n', ['no-restricted-globals']],
     [
       'a page object calling the request layer itself',
       'src/pages/home/fixture-page.ts',
@@ -44,6 +48,7 @@ describe('layer rules of the linter', () => {
     ['a web adapter touching the browser', 'src/platform/web/fixture.ts', 'export const w = () => window.innerWidth + document.title.length\n'],
     ['the chat and the app drawing the shared picture', 'src/platform/chat/fixture.vue', vue("import PictureFrame from '@/ui/PictureFrame.vue'\nvoid PictureFrame")],
     ['a test of a page object reading the console', 'src/pages/home/fixture.test.ts', "console.info('x')\n"],
+    ['a shop rule on the records and a shared countdown', 'src/rules/fixture.ts', "import type { GroupInfo } from '@/types/handover'\nimport { createCountdown } from '@/common/countdown'\nexport const c = (g: GroupInfo) => [g.endTime, createCountdown]\n"],
   ])('%s passes', async (_what, filePath, code) => {
     expect(await broken(filePath, code)).toEqual([])
   })

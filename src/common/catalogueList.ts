@@ -1,6 +1,6 @@
 import type { AppContext } from './context'
 import { singlePicture } from './imageList'
-import { productBadges, shownPrice, type ProductBadges } from './product'
+import { productBadges, shownPrice, type ProductBadges } from '@/rules/product'
 import type { Product } from '@/types/catalogue'
 
 /** A product as catalogue lists show it: its one picture address, tags and the first SKU's price. */

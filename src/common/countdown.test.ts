@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing/appContext'
-import { nextDayAt } from './clockCountdown'
+import { nextDayAt } from '@/rules/group'
 import { createCodeButton, createCountdown } from './countdown'
 
 const GET_CODE = '/member_api/code/getCode'
@@ -111,13 +111,5 @@ describe('deadline countdown', () => {
     expect(countdown.time).toMatchObject({ hours: 8, minutes: 0, seconds: 0 })
     await vi.advanceTimersByTimeAsync(8 * 3600 * 1000)
     expect([countdown.seconds, ended]).toEqual([0, 1])
-  })
-
-  it.each([
-    ['2026-12-23T09:30:15', 10, 0, '2026-12-24T10:00:00'],
-    ['2026-12-31T23:59:59', 8, 0, '2027-01-01T08:00:00'],
-    ['2026-12-23T00:00:00', 10, 30, '2026-12-24T10:30:00'],
-  ])('next day after %s at %s:%s is %s', (now, hour, minute, at) => {
-    expect(nextDayAt(new Date(now), hour, minute)).toBe(new Date(at).getTime())
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { LaunchPort } from '@/platform/ports'
-import { formatHms, splitSeconds, type TimeLeft } from './clockCountdown'
+import { splitSeconds, type TimeLeft } from './clockCountdown'
 import { whileBusy } from './busy'
 import type { AppContext } from './context'
 
@@ -99,38 +99,6 @@ export function createCountdown(options: CountdownOptions = {}): Countdown {
     },
   })
   return state
-}
-
-/** Countdowns to several end times, one per end (groups that end together share one): a screen listing groups. */
-export interface EndClocks {
-  /** The countdown to `end` (milliseconds since the epoch), started the first time it is asked for. */
-  until(end: number): Countdown
-  /** "HH:mm:ss" left until `end`; "00:00:00" for an end never started. */
-  time(end: number): string
-  stop(): void
-}
-
-export function createEndClocks(options: Omit<CountdownOptions, 'onEnd'> & { onEnd?: (end: number) => void } = {}): EndClocks {
-  const clocks = new Map<number, Countdown>()
-  return {
-    until(end) {
-      let clock = clocks.get(end)
-      if (!clock) {
-        clock = createCountdown({ ...options, onEnd: () => options.onEnd?.(end) })
-        clock.startUntil(end)
-        clocks.set(end, clock)
-      }
-      return clock
-    },
-    time(end) {
-      const clock = clocks.get(end)
-      return formatHms(clock ? clock.time : splitSeconds(0))
-    },
-    stop() {
-      for (const clock of clocks.values()) clock.stop()
-      clocks.clear()
-    },
-  }
 }
 
 /** The code button's text for the seconds left. */

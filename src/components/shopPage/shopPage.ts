@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { pageUrl } from '@/common/links'
-import { formatCents, toCents } from '@/common/money'
+import { formatCents, toCents } from '@/rules/money'
 import { createPagedList, listHooks, withListNames } from '@/common/pagedList'
 import { whileBusy } from '@/common/busy'
 import type { CartLine, OrderLine } from '@/types/handover'

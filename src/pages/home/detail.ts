@@ -1,13 +1,12 @@
 import { reactive, watch } from 'vue'
 import { whileBusy } from '@/common/busy'
-import { createEndClocks } from '@/common/countdown'
-import { groupEnd } from '@/common/group'
 import { allMedia, type MediaEntry } from '@/common/imageList'
 import { pageUrl } from '@/common/links'
 import { definePage } from '@/common/page'
-import { isGroupProduct, productBadges } from '@/common/product'
 import { formatRichText } from '@/common/richText'
 import { shareProduct } from '@/common/share'
+import { createEndClocks, freePlaces, groupEnd, groupRemain, PRODUCT_DETAIL_FALLBACK_HOUR } from '@/rules/group'
+import { isGroupProduct, productBadges } from '@/rules/product'
 import type { PageResult } from '@/types/api'
 import type { ProductSku } from '@/types/catalogue'
 import type { GroupInfo, OrderLine, ProductDetail, ProductEvaluation } from '@/types/handover'
@@ -52,9 +51,6 @@ interface DetailAnswer extends ProductDetail {
 }
 
 const DETAIL = '/member_api/memberProduct/getProductDetail'
-// Each group counts down to the end the back-end gives it; only a record that tells nothing about its end
-// counts to 10:00:00 of the next day here (08:00:00 elsewhere).
-const FALLBACK_DEADLINE_HOUR = 10
 // The floating group bar's threshold is measured once the page has been laid out.
 const MEASURE_DELAY = 300
 export const EVALUATION_CAP = 5000
@@ -63,11 +59,6 @@ export const EVALUATION_CAP = 5000
 export function evaluationCount(count: unknown): string {
   const n = Number(count) || 0
   return n > EVALUATION_CAP ? `${EVALUATION_CAP}+` : String(n)
-}
-
-/** Members a group still lacks. */
-export function missingMembers(group: Pick<GroupInfo, 'groupPerson' | 'orderPerson'>): number {
-  return Math.max(0, (Number(group.groupPerson) || 0) - (Number(group.orderPerson) || 0))
 }
 
 function prepareProduct(raw: ProductDetail, host: string): DetailProduct {
@@ -153,10 +144,11 @@ export default definePage((app) => {
         }
       : null
     const now = Date.now()
-    const groups = (raw.groupList?.records ?? []).map((g): DetailGroup => {
-      const endAt = groupEnd(g, now, FALLBACK_DEADLINE_HOUR)
-      return { ...g, remain: Math.max(0, Math.floor((endAt - now) / 1000) * 1000), endAt }
-    })
+    // each group counts to the end the back-end gives it; only a record that tells nothing counts to the
+    // product detail's own clock of tomorrow
+    const groups = (raw.groupList?.records ?? []).map(
+      (g): DetailGroup => ({ ...g, remain: groupRemain(g, now, PRODUCT_DETAIL_FALLBACK_HOUR), endAt: groupEnd(g, now, PRODUCT_DETAIL_FALLBACK_HOUR) }),
+    )
     state.groupList = groups
     state.groupTotal = Number(raw.groupList?.total ?? groups.length) || 0
     state.recommend = groups[0] ?? null
@@ -343,6 +335,7 @@ export default definePage((app) => {
     },
     picture: (id: string | undefined) => app.http.getFile(id ?? ''),
     evaluationCount,
-    missingMembers,
+    /** Members a group still lacks. */
+    missingMembers: freePlaces,
   }
 })

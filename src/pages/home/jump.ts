@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/common/page'
-import { cutMoney } from '@/common/money'
+import { cutMoney } from '@/rules/money'
 import type { FileId } from '@/types/api'
 
 interface Guarantee {

@@ -3,7 +3,8 @@ import type { AppContext } from '@/common/context'
 import { whileBusy } from '@/common/busy'
 import { createCodeButton } from '@/common/countdown'
 import { getTreaty } from '@/common/treaty'
-import { askConsent, fieldValue } from './shared'
+import { fieldValue } from '@/components/form/typedInput'
+import { askConsent } from './shared'
 
 export interface AccountFormOptions {
   /** Purpose of the verification code. */

@@ -5,7 +5,8 @@ import { chatSignIn } from '@/common/chatSession'
 import { CodeType, createCodeButton } from '@/common/countdown'
 import { USER_INFO } from '@/common/storageKeys'
 import type { StoredUser } from '@/types/member'
-import { continueAfterSignIn, fieldValue } from './shared'
+import { fieldValue } from '@/components/form/typedInput'
+import { continueAfterSignIn } from './shared'
 
 /** Binds a phone to an account made by a provider sign-in; leaving unbound signs the member out again. */
 export default definePage((app) => {

@@ -8,7 +8,8 @@ import { PHONE, USER_INFO } from '@/common/storageKeys'
 import { getTreaty } from '@/common/treaty'
 import type { OAuthProvider } from '@/platform/ports'
 import type { StoredUser } from '@/types/member'
-import { askConsent, continueAfterSignIn, fieldValue } from './shared'
+import { fieldValue } from '@/components/form/typedInput'
+import { askConsent, continueAfterSignIn } from './shared'
 
 /** Sign-in providers: the back-end path and the field that carries the provider's open id. */
 export const oauthLogin = {

@@ -32,8 +32,3 @@ export async function continueAfterSignIn(app: AppContext, from: PageInstance): 
     await app.nav.relaunch(ENTRY_PAGE)
   }
 }
-
-/** Field rules of the sign-in screens: digits only where asked, cut at the field's length. */
-export function fieldValue(value: string, maxLength: number, digits = false): string {
-  return (digits ? value.replace(/\D+/g, '') : value).slice(0, maxLength)
-}

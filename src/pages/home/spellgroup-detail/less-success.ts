@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { formatHms } from '@/common/clockCountdown'
 import { createCountdown } from '@/common/countdown'
-import { groupEnd, groupRemain } from '@/common/group'
+import { groupEnd, groupRemain } from '@/rules/group'
 import { ENTRY_PAGE, pageUrl } from '@/common/links'
 import { definePage } from '@/common/page'
 import { shareProduct } from '@/common/share'

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/common/context'
-import { freePlaces } from '@/common/group'
+import { freePlaces } from '@/rules/group'
 import type { GroupInfo, GroupTeamMember } from '@/types/handover'
 
 /** A member as the group pages draw them: the picture address, taken once. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/page'
 import { pageUrl } from '@/common/links'
 import { createPagedList, listHooks } from '@/common/pagedList'
-import { orderStatusLabel, refundLabel } from '@/common/orderStatus'
+import { orderStatusLabel, refundLabel } from '@/rules/orderStatus'
 import type { Order, OrderProduct } from '@/types/order'
 import { createOrderActions, ORDER_API, orderActionState, orderButton } from './orderActions'
 

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { createEndClocks } from '@/common/countdown'
-import { freePlaces, groupEnd, groupEndTime } from '@/common/group'
 import { definePage } from '@/common/page'
 import { createPagedList, listHooks, withListNames } from '@/common/pagedList'
+import { createEndClocks, freePlaces, groupEnd, groupEndTime } from '@/rules/group'
 import type { GroupInfo, GroupTeamMember } from '@/types/handover'
 
 /** A row as the list shows it: the opener's picture address, taken once, and the end of its countdown. */

@@ -4,7 +4,7 @@ import { bareRoutes } from '@/testing/routes'
 import type { GroupMember, Order } from '@/types/order'
 import { ORDER_API } from '../orderActions'
 import type detail from './detail'
-import { countdownToEight, drawResult } from './detail'
+import { drawResult, groupCountdown } from './detail'
 import { addressLine, refundButtons, userinfoForm } from './order-component/blocks'
 import { operateButtons } from './order-component/operate'
 import { stageText, stepsShown } from './order-component/steps'
@@ -79,9 +79,9 @@ describe('loading', () => {
 
   it('without the group’s end, counts the group countdown to 08:00 tomorrow, from the current second', () => {
     vi.setSystemTime(new Date(2026, 11, 24, 21, 30, 15, 700))
-    expect(countdownToEight(Date.now())).toBe((10 * 3600 + 29 * 60 + 45) * 1000)
+    expect(groupCountdown({}, Date.now())).toBe((10 * 3600 + 29 * 60 + 45) * 1000)
     vi.setSystemTime(new Date(2026, 11, 24, 7, 0, 0))
-    expect(countdownToEight(Date.now())).toBe(25 * 3600 * 1000)
+    expect(groupCountdown({}, Date.now())).toBe(25 * 3600 * 1000)
   })
 
   it('hands the shown order to the refund screens when the store does not hold it', async () => {

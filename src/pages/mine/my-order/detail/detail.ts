@@ -1,25 +1,20 @@
 import { reactive } from 'vue'
-import { nextDayAt } from '@/common/clockCountdown'
-import { groupEndTime } from '@/common/group'
 import { definePage } from '@/common/page'
-import { orderStatusLabel } from '@/common/orderStatus'
+import { groupEnd } from '@/rules/group'
+import { orderStatusLabel } from '@/rules/orderStatus'
 import type { Order } from '@/types/order'
 import { createOrderActions, ORDER_API, orderActionState } from '../orderActions'
 import { createGroup, createOrderNum, createShop, createUserinfo, type DetailOrder } from './order-component/blocks'
 import { createOperate } from './order-component/operate'
 import { createPayment } from './order-component/payment'
 
-/** Milliseconds from now, taken to the second, until 08:00:00 of the next day. */
-export function countdownToEight(now: number): number {
-  const second = Math.floor(now / 1000) * 1000
-  return Math.abs(nextDayAt(second, 8) - second)
-}
-
-/** The group block's countdown: to the end the back-end gives the order's group; without one, to 08:00:00 of the next day. */
+/**
+ * The group block's countdown, from the current second: to the end the back-end gives the order's group;
+ * without one, to 08:00:00 of the next day.
+ */
 export function groupCountdown(order: Pick<Order, 'groupEndTime'>, now: number): number {
-  const end = groupEndTime({ endTime: order.groupEndTime })
-  if (end === undefined) return countdownToEight(now)
-  return Math.max(0, end - Math.floor(now / 1000) * 1000)
+  const second = Math.floor(now / 1000) * 1000
+  return Math.max(0, groupEnd({ endTime: order.groupEndTime }, second) - second)
 }
 
 /**

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '@/common/navigation'
 import { definePage } from '@/common/page'
-import { fieldValue } from '@/pages/login/shared'
+import { fieldValue } from '@/components/form/typedInput'
 import type { District, Taker } from '@/types/handover'
 import { sendThenLeave } from './shared'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '@/common/page'
 import { whileBusy } from '@/common/busy'
 import { CodeType, createCodeButton } from '@/common/countdown'
-import { fieldValue } from '@/pages/login/shared'
+import { fieldValue } from '@/components/form/typedInput'
 import { memberIdOf, reloadMember } from './shared'
 
 /** Binds another number with a code sent to it. */

@@ -4,6 +4,7 @@ import { formatHms } from '@/common/clockCountdown'
 import { createCountdown } from '@/common/countdown'
 import { pageUrl } from '@/common/links'
 import { copyText } from '@/common/pictures'
+import { freePlaces } from '@/rules/group'
 import type { GroupMember, Order, OrderProduct } from '@/types/order'
 import type { OrderActions } from '../../orderActions'
 
@@ -112,7 +113,7 @@ export function groupStatusOf(order: Order): number {
 
 /** Members the group still lacks (never below none). */
 export function missingMembers(order: Order): number {
-  return Math.max(0, Number(order.groupPerson ?? 0) - Number(order.groupCount ?? 0))
+  return freePlaces({ groupPerson: order.groupPerson, orderPerson: order.groupCount })
 }
 
 export function createGroup(app: AppContext, order: () => Order, actions: OrderActions) {
