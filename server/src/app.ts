@@ -6,6 +6,7 @@ import type { Db } from './db/index.js'
 import type { ServerContext } from './context.js'
 import { CodeStore } from './domain/codes.js'
 import { createSmsSender } from './domain/sms.js'
+import { useTimeZone } from './domain/time.js'
 import { coercerFor } from './http/coerce.js'
 import { fail, ok, Refusal } from './http/envelope.js'
 import { registerCompression, registerStaticApp } from './http/delivery.js'
@@ -81,6 +82,7 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
 
 /** A Fastify instance with every route area; tests drive it through inject(). */
 export async function buildServer(config: ServerConfig, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone)
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers["x-operator-key"]'] } : false,
     bodyLimit: BODY_LIMIT,

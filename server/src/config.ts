@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './domain/time.js'
 import { RATE_RULES, type RateLimits } from './http/rate-limits.js'
 
 export interface ServerConfig {
@@ -26,6 +27,8 @@ export interface ServerConfig {
   rateLimits: RateLimits | null
   /** How long visitors' catalogue answers are served from memory; 0 turns the cache off. */
   publicCacheMs: number
+  /** The operation's time zone (QUILVO_TIME_ZONE): the clock of group deadlines and of every date the server writes. */
+  timeZone: string
 }
 
 /** Reads a secret from the environment, else from a file under the data folder, else generates it there. */
@@ -46,6 +49,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const operator = secretFrom(env.QUILVO_OPERATOR_KEY, dataDir, 'operator.key')
   const databaseUrl = env.QUILVO_DATABASE_URL || undefined
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('QUILVO_DATABASE_URL must be a postgres:// address')
+  const timeZone = env.QUILVO_TIME_ZONE || DEFAULT_TIME_ZONE
+  try {
+    checkTimeZone(timeZone)
+  } catch {
+    throw new Error(`QUILVO_TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}, not "${timeZone}"`)
+  }
   return {
     port: Number(env.PORT || 8080),
     dbPath,
@@ -60,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     rateLimits: RATE_RULES,
     publicCacheMs: 10_000,
+    timeZone,
   }
 }
 
@@ -78,6 +88,7 @@ export function testConfig(uploadsDir: string, overrides: Partial<ServerConfig> 
     rateLimits: null,
     // Tests change the catalogue behind the operator API's back; those of the cache turn it on.
     publicCacheMs: 0,
+    timeZone: DEFAULT_TIME_ZONE,
     ...overrides,
   }
 }

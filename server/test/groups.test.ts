@@ -104,7 +104,7 @@ describe('opening a group', () => {
     const group = await db.selectFrom('group_buys').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
     expect(Number(group.deadline)).toBe(nextDayAt(Number(group.launch_time), 8))
     expect(Number(group.launch_time)).toBeGreaterThanOrEqual(before)
-    expect(new Date(Number(group.deadline)).getHours()).toBe(8)
+    expect(new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', hour: 'numeric', hourCycle: 'h23' }).format(Number(group.deadline))).toBe('8')
     expect((await orderRow(launchOrder)).group_id).toBe(groupId)
 
     expect((await detail(groupId)).data).toMatchObject({ groupPerson: 2, orderPerson: 1, status: 1, launchMember: a.id, memberGroupTeam: [{ nickname: a.nickname, isLaunch: 1 }] })
