@@ -5,6 +5,7 @@ import type { Db } from './db/index.js'
 import type { ServerContext } from './context.js'
 import { CodeStore } from './domain/codes.js'
 import { createSmsSender } from './domain/sms.js'
+import { useTimeZone } from './domain/time.js'
 import { coercerFor } from './http/coerce.js'
 import { ok } from './http/envelope.js'
 import { answerError, clientError } from './http/errors.js'
@@ -45,6 +46,7 @@ const BODY_LIMIT = 1024 * 1024
 
 /** A Fastify instance with every route area; tests drive it through inject(). */
 export async function buildServer(config: ServerConfig, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  useTimeZone(config.timeZone)
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers["x-operator-key"]'] } : false,
     bodyLimit: BODY_LIMIT,

@@ -21,6 +21,14 @@ export const RATE_RULES = {
 export type RateRuleName = keyof typeof RATE_RULES
 export type RateLimits = Record<RateRuleName, RateRule>
 
+/** The operation's time zone when none is configured. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+/** The zone's name as Intl knows it; throws a RangeError for a zone it does not know. */
+export function checkTimeZone(name: string): string {
+  return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone
+}
+
 export interface ServerConfig {
   port: number
   dbPath: string
@@ -44,6 +52,8 @@ export interface ServerConfig {
   rateLimits: RateLimits | null
   /** How long visitors' catalogue answers are served from memory; 0 turns the cache off. */
   publicCacheMs: number
+  /** The operation's time zone (QUILVO_TIME_ZONE): the clock of group deadlines and of every date the server writes. */
+  timeZone: string
 }
 
 /** Reads a secret from the environment, else from a file under the data folder, else generates it there. */
@@ -64,6 +74,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const operator = secretFrom(env.QUILVO_OPERATOR_KEY, dataDir, 'operator.key')
   const databaseUrl = env.QUILVO_DATABASE_URL || undefined
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('QUILVO_DATABASE_URL must be a postgres:// address')
+  const timeZone = env.QUILVO_TIME_ZONE || DEFAULT_TIME_ZONE
+  try {
+    checkTimeZone(timeZone)
+  } catch {
+    throw new Error(`QUILVO_TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}, not "${timeZone}"`)
+  }
   return {
     port: Number(env.PORT || 8080),
     dbPath,
@@ -78,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tokenTtlMs: 30 * 24 * 3600 * 1000,
     rateLimits: RATE_RULES,
     publicCacheMs: 10_000,
+    timeZone,
   }
 }
 
@@ -96,6 +113,7 @@ export function testConfig(uploadsDir: string, overrides: Partial<ServerConfig> 
     rateLimits: null,
     // Tests change the catalogue behind the operator API's back; those of the cache turn it on.
     publicCacheMs: 0,
+    timeZone: DEFAULT_TIME_ZONE,
     ...overrides,
   }
 }

@@ -155,9 +155,9 @@ describe('favourites', () => {
 describe('points', () => {
   it('answers the balance and the movements of one month, with total_rows', async () => {
     const m = await addMember(server.db, { phone: '13900000051' })
-    // 23:30 on the last of March and 00:30 on the first of April sit in different months
-    const endOfMarch = new Date(2026, 2, 31, 23, 30).getTime()
-    const startOfApril = new Date(2026, 3, 1, 0, 30).getTime()
+    // 23:30 on the last of March and 00:30 on the first of April, on the operation's clock, sit in different months
+    const endOfMarch = Date.parse('2026-03-31T23:30:00+08:00')
+    const startOfApril = Date.parse('2026-04-01T00:30:00+08:00')
     const moveAt = async (amount: number, at: number) => {
       await movePoints(server.db, { memberId: m.id, kind: amount > 0 ? 'earn' : 'spend', amount, title: '' })
       const { id } = await server.db.selectFrom('integral_movements').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CartLineRecord } from '../src/domain/cart.js'
 import { pointsDeduction, type PaymentInfo } from '../src/domain/checkout.js'
 import type { PageResult } from '../src/domain/paging.js'
+import { movePoints } from '../src/domain/points.js'
 import { setSetting, Setting } from '../src/domain/settings.js'
 import { addMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
@@ -257,6 +258,33 @@ describe('points deduction', () => {
     expect(movements.map((m) => [m.kind, m.order_id])).toEqual(made.map((o) => ['spend', o.id]))
     expect(movements.map((m) => -m.amount)).toEqual(made.map((o) => o.use_integral))
     expect(movements.reduce((s, m) => s - m.amount, 0)).toBe(total - 100)
+  })
+
+  it('spends a balance that checkouts race for once: never below zero, every point spent on a row of its order', async () => {
+    const me = await shopper('13700000001', 3000)
+    await setSetting(server.db, Setting.integralProportion, '100')
+    // dear enough that one checkout alone would spend the whole balance
+    const sku = (await skus(1)).filter((s) => s.price >= 3100 && s.store >= 4).at(-1)!
+    const answers = await Promise.all([1, 2, 3, 4].map(() => pickup(me, [{ skuId: sku.skuId, quantity: 1 }], { isIntegral: 1 })))
+    for (const a of answers) if (!a.success) expect(a.message).toBe('积分余额已变化，请重新下单')
+    const made = await orders(me.id)
+    expect(made.map((o) => o.id).sort()).toEqual(answers.flatMap((a) => a.data ?? []).sort())
+    const movements = await server.db.selectFrom('integral_movements').select(['amount', 'order_id']).where('member_id', '=', me.id).execute()
+    const balance = (await server.db.selectFrom('members').select('integral').where('id', '=', me.id).executeTakeFirstOrThrow()).integral
+    expect(balance).toBeGreaterThanOrEqual(0)
+    expect(balance).toBe(3000 + movements.reduce((sum, m) => sum + m.amount, 0))
+    expect(movements.reduce((sum, m) => sum - m.amount, 0)).toBe(3000)
+    for (const o of made) expect(movements.filter((m) => m.order_id === o.id).reduce((sum, m) => sum - m.amount, 0)).toBe(o.use_integral)
+  })
+
+  it('moves no points when a spend is more than the balance', async () => {
+    const me = await shopper('13700000001', 50)
+    const spend = (amount: number) => server.db.transaction().execute((trx) => movePoints(trx, { memberId: me.id, amount: -amount, kind: 'spend', title: '积分抵扣' }))
+    expect(await spend(51)).toBe(false)
+    expect(await server.db.selectFrom('integral_movements').selectAll().where('member_id', '=', me.id).execute()).toEqual([])
+    expect(await spend(50)).toBe(true)
+    expect((await server.db.selectFrom('members').select('integral').where('id', '=', me.id).executeTakeFirstOrThrow()).integral).toBe(0)
+    expect(await server.db.selectFrom('integral_movements').select(['amount', 'kind']).where('member_id', '=', me.id).execute()).toEqual([{ amount: -50, kind: 'spend' }])
   })
 
   it('uses no points without the member asking for them', async () => {

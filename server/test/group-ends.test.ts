@@ -15,8 +15,8 @@ afterEach(async () => {
   await server?.close()
 })
 
-/** The server's clock (its local time, the operation's). */
-const at = (year: number, month: number, day: number, hour: number, minute: number) => new Date(year, month - 1, day, hour, minute).getTime()
+/** The operation's clock (Asia/Shanghai, eight hours ahead of UTC all year). */
+const at = (year: number, month: number, day: number, hour: number, minute: number) => Date.UTC(year, month - 1, day, hour - 8, minute)
 const NEW_YEAR_EIGHT = at(2027, 1, 1, 8, 0)
 
 interface Carried {

@@ -104,7 +104,8 @@ describe('opening a group', () => {
     const group = await db.selectFrom('group_buys').selectAll().where('id', '=', groupId).executeTakeFirstOrThrow()
     expect(Number(group.deadline)).toBe(nextDayAt(Number(group.launch_time), 8))
     expect(Number(group.launch_time)).toBeGreaterThanOrEqual(before)
-    expect(new Date(Number(group.deadline)).getHours()).toBe(8)
+    // 08:00 in Shanghai, eight hours ahead of UTC
+    expect(new Date(Number(group.deadline) + 8 * 3600_000).toISOString()).toMatch(/T08:00:00\.000Z$/)
     expect((await orderRow(launchOrder)).group_id).toBe(groupId)
 
     expect((await detail(groupId)).data).toMatchObject({ groupPerson: 2, orderPerson: 1, status: 1, launchMember: a.id, memberGroupTeam: [{ nickname: a.nickname, isLaunch: 1 }] })

@@ -6,7 +6,9 @@ import { ProductType } from './catalogue.js'
 import { formatCents } from './money.js'
 import { NoticeType, sendNotice } from './notices.js'
 import { OrderStatus } from './orders.js'
+import { movePoints } from './points.js'
 import { integralProportion } from './settings.js'
+import { formatTime, STAMP } from './time.js'
 
 // Checkout: a list of SKUs becomes one order per merchant, priced from the database; payment goes through
 // the sandbox provider, confirmed once whatever the client repeats.
@@ -73,12 +75,6 @@ function orderTypeOf(productType: number): number {
 /** Where paid orders go: a delivery waits for shipping and a group order for its group (both 2); a pickup order is in fulfilment (3). */
 export function paidStatus(orderType: number): number {
   return orderType === 1 ? OrderStatus.fulfilling : OrderStatus.paid
-}
-
-function stamp(at: number): string {
-  const d = new Date(at)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
 }
 
 interface Destination {
@@ -214,12 +210,7 @@ export async function createOrders(db: Db, memberId: number, request: CheckoutRe
       const proportion = await integralProportion(trx)
       deduction = pointsDeduction(total, member.integral, proportion)
       points = deduction > 0 ? pointsFor(deduction, proportion) : 0
-      if (points > 0) {
-        const spent = await claim(
-          trx.updateTable('members').set((eb) => ({ integral: eb('integral', '-', points) })).where('id', '=', memberId).where('integral', '>=', points).returning('integral'),
-        )
-        if (!spent) throw new Refusal('积分余额已变化，请重新下单')
-      }
+      // Spent order by order below, each a claim on the balance: a balance spent meanwhile refuses the whole checkout.
     }
     // Each order keeps at least a cent to pay, so every order goes through payment.
     const deductions = spread(deduction, amounts, (amount, share) => amount - share > 1)
@@ -272,7 +263,7 @@ export async function createOrders(db: Db, memberId: number, request: CheckoutRe
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const orderNum = `${stamp(now)}${String(id).padStart(6, '0')}`
+      const orderNum = `${formatTime(now, STAMP)}${String(id).padStart(6, '0')}`
       await trx.updateTable('orders').set({ order_num: orderNum }).where('id', '=', id).execute()
       await trx
         .insertInto('order_products')
@@ -289,11 +280,8 @@ export async function createOrders(db: Db, memberId: number, request: CheckoutRe
           })),
         )
         .execute()
-      if (pointShares[at] > 0) {
-        await trx
-          .insertInto('integral_movements')
-          .values({ member_id: memberId, amount: -pointShares[at], kind: 'spend', title: `订单${orderNum}积分抵扣`, order_id: id, created_at: now })
-          .execute()
+      if (!(await movePoints(trx, { memberId, amount: -pointShares[at], kind: 'spend', title: `订单${orderNum}积分抵扣`, orderId: id, at: now }))) {
+        throw new Refusal('积分余额已变化，请重新下单')
       }
       ids.push(id)
     }
@@ -369,7 +357,7 @@ export async function payOrders(db: Db, memberId: number, orderIds: number[], ch
     await allOrNothing(db, (trx) => markPaid(trx, memberId, orders, channel, now))
     return 'SUCCESS'
   }
-  const payNo = `P${stamp(now)}${randomBytes(6).toString('hex')}`
+  const payNo = `P${formatTime(now, STAMP)}${randomBytes(6).toString('hex')}`
   await allOrNothing(db, async (trx) => {
     const { id } = await trx
       .insertInto('payments')

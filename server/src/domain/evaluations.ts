@@ -7,9 +7,8 @@ import { memberOrder } from './order-view.js'
 import { OrderStatus } from './orders.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 import type { EvaluationRecord } from './product-detail.js'
-import { formatDateTime } from './time.js'
+import { formatTime } from './time.js'
 
-const formatTime = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : formatDateTime(ms))
 
 // Evaluations: a member rates the lines of a received order once each, which completes the order and earns its
 // points; anyone reads a product's evaluations, filtered by pictures or by good and bad scores.

@@ -1,13 +1,14 @@
+import type { ExpressionBuilder } from 'kysely'
 import { randomInt } from 'node:crypto'
 import { allOrNothing, claim } from '../db/atomic.js'
-import type { Db } from '../db/index.js'
+import type { Db, Tables } from '../db/index.js'
 import { Refusal } from './refusal.js'
 import { NoticeType, sendNotice } from './notices.js'
 import { holdOrder, OrderStatus } from './orders.js'
 import { payBack } from './payback.js'
-import type { PageQuery, PageResult } from './paging.js'
-import { openGroups, type OpenGroupRecord } from './product-detail.js'
-import { formatDateTime, nextDayAt } from './time.js'
+import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
+import type { OpenGroupRecord } from './product-detail.js'
+import { formatTime, nextDayAt } from './time.js'
 
 /** 1 waiting for members, 2 succeeded, 3 failed. */
 export const GroupStatus = { open: 1, succeeded: 2, failed: 3 } as const
@@ -51,7 +52,7 @@ function toRow(r: { id: number; cover: string; nickname: string; launch_member: 
     gcover: r.cover,
     nickname: r.nickname,
     launchMember: r.launch_member,
-    launchTime: formatDateTime(Number(r.launch_time)),
+    launchTime: formatTime(Number(r.launch_time)),
     endTime: Number(r.deadline),
     groupPerson: r.group_person,
     orderPerson: r.order_person,
@@ -69,9 +70,26 @@ const ROW_COLUMNS = [
   'group_buys.order_person',
 ] as const
 
-/** The groups of a product still waiting for members, as the product lists them. */
-export function listOpenGroups(db: Db, productId: number, paging: PageQuery, now = Date.now()): Promise<PageResult<GroupRow>> {
-  return openGroups(db, productId, paging, now)
+type GroupWhere = ExpressionBuilder<Tables, 'group_buys'>
+
+/** Still waiting for members, with a place free. */
+function shortOfMembers(eb: GroupWhere) {
+  return eb.and([eb('group_buys.status', '=', GroupStatus.open), eb('group_buys.order_person', '<', eb.ref('group_buys.group_person'))])
+}
+
+/** Taking members at `now`: short of members and before its deadline. What the product lists and what a join claims. */
+function takingMembers(now: number) {
+  return (eb: GroupWhere) => eb.and([shortOfMembers(eb), eb('group_buys.deadline', '>', now)])
+}
+
+/** The groups of a product still taking members, as the product lists them, oldest first. */
+export async function listOpenGroups(db: Db, productId: number, paging: PageQuery, now = Date.now()): Promise<PageResult<GroupRow>> {
+  const page = await pagedQuery(
+    groupRows(db).where('group_buys.product_id', '=', productId).where(takingMembers(now)),
+    (q) => q.select(ROW_COLUMNS).orderBy('group_buys.launch_time').orderBy('group_buys.id'),
+    paging,
+  )
+  return { total: page.total, records: page.records.map(toRow) }
 }
 
 /** One group with its members, opener first; null when there is none. */
@@ -195,9 +213,7 @@ export async function saveGroup(db: Db, memberId: number, request: SaveGroup, no
             .updateTable('group_buys')
             .set((eb) => ({ order_person: eb('order_person', '+', 1) }))
             .where('id', '=', group.id)
-            .where('status', '=', GroupStatus.open)
-            .where('deadline', '>', now)
-            .whereRef('order_person', '<', 'group_person')
+            .where(takingMembers(now))
             .returning(['order_person', 'group_person']),
         )
         if (!place) {
@@ -315,8 +331,7 @@ export async function failGroup(db: Db, groupId: number, now: number, force = fa
       .updateTable('group_buys')
       .set({ status: GroupStatus.failed, ended_at: now })
       .where('id', '=', groupId)
-      .where('status', '=', GroupStatus.open)
-      .whereRef('order_person', '<', 'group_person')
+      .where(shortOfMembers)
     if (!force) ending = ending.where('deadline', '<=', now)
     const lost = await claim(ending.returning('product_id'))
     if (!lost) return false
@@ -344,9 +359,8 @@ export async function runGroupDeadlines(db: Db, now = Date.now()): Promise<numbe
   const due = await db
     .selectFrom('group_buys')
     .select('id')
-    .where('status', '=', GroupStatus.open)
+    .where(shortOfMembers)
     .where('deadline', '<=', now)
-    .whereRef('order_person', '<', 'group_person')
     .orderBy('id')
     .execute()
   const ended: number[] = []

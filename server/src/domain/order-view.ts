@@ -3,9 +3,8 @@ import type { Db, Tables } from '../db/index.js'
 import { formatCents } from './money.js'
 import { OPEN_APPLICATIONS, OrderStatus } from './orders.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
-import { formatDateTime } from './time.js'
+import { formatTime } from './time.js'
 
-const formatTime = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : formatDateTime(ms))
 
 // The member's orders as the order screens read them: list entries, refund-tab entries and the full record.
 // Field names are the app's; money leaves as two-decimal yuan texts.

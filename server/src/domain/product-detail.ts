@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.js'
 import { productOnSale, type ProductRecord } from './catalogue.js'
+import { listOpenGroups } from './groups.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
-import { formatDateTime } from './time.js'
+import { formatTime } from './time.js'
 
 /** An open group of a product as the product pages list it. */
 export interface OpenGroupRecord {
@@ -36,28 +37,6 @@ export interface ProductDetailRecord extends ProductRecord {
   collectId?: number
 }
 
-/** Groups still taking members: in progress, before their deadline, not full. */
-export function openGroups(db: Db, productId: number, paging: PageQuery, now = Date.now()): Promise<PageResult<OpenGroupRecord>> {
-  return pagedQuery(
-    db
-      .selectFrom('group_buys as g')
-      .innerJoin('members as m', 'm.id', 'g.launch_member')
-      .where('g.product_id', '=', productId)
-      .where('g.status', '=', 1)
-      .where('g.deadline', '>', now)
-      .whereRef('g.order_person', '<', 'g.group_person'),
-    (q) =>
-      q
-        .select(['g.id', 'm.cover as gcover', 'm.nickname', 'g.launch_member as launchMember', 'g.launch_time', 'g.deadline', 'g.group_person as groupPerson', 'g.order_person as orderPerson'])
-        .orderBy('g.launch_time')
-        .orderBy('g.id'),
-    paging,
-  ).then((page) => ({
-    total: page.total,
-    records: page.records.map(({ launch_time, deadline, ...g }) => ({ ...g, launchTime: formatDateTime(Number(launch_time)), endTime: Number(deadline) })),
-  }))
-}
-
 /** Evaluations of a product, newest first. */
 export function productEvaluations(db: Db, productId: number, paging: PageQuery): Promise<PageResult<EvaluationRecord>> {
   return pagedQuery(
@@ -66,7 +45,7 @@ export function productEvaluations(db: Db, productId: number, paging: PageQuery)
     paging,
   ).then((page) => ({
     total: page.total,
-    records: page.records.map(({ created_at, ...e }) => ({ ...e, evaluateTime: formatDateTime(created_at) })),
+    records: page.records.map(({ created_at, ...e }) => ({ ...e, evaluateTime: formatTime(created_at) })),
   }))
 }
 
@@ -87,7 +66,7 @@ export async function productDetail(
   if (!product) return undefined
   const [evaluations, groups, collectId] = await Promise.all([
     productEvaluations(db, productId, paging.evaluations),
-    openGroups(db, productId, paging.groups),
+    listOpenGroups(db, productId, paging.groups),
     memberId === null ? undefined : collectOf(db, memberId, productId),
   ])
   return {

@@ -10,9 +10,7 @@ import { memberOrder } from './order-view.js'
 import { Application, holdOrder, LineRefund, OPEN_APPLICATIONS, OrderStatus, Step } from './orders.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 import { payBack, recordStep, settleOrder, type PaidBack } from './payback.js'
-import { formatDateTime } from './time.js'
-
-const formatTime = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : formatDateTime(ms))
+import { formatTime, STAMP } from './time.js'
 
 // After-sales: a member applies for the refund of one paid line, may cancel while the merchant has not
 // decided, and the operator agrees, refunds or refuses. Every step is a negotiation entry; the order's and
@@ -67,9 +65,7 @@ export async function quoteLine(db: Db, order: OrderRow, lineId: number): Promis
 }
 
 function newRefundNum(now: number): string {
-  const d = new Date(now)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `RF${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}${randomInt(100000, 1000000)}`
+  return `RF${formatTime(now, STAMP)}${randomInt(100000, 1000000)}`
 }
 
 /** Files an application for one paid line of the member's order; amounts come from the order, never from the caller. */
