@@ -7,7 +7,6 @@ import { NoticeType, sendNotice } from './notices.js'
 import { holdOrder, OrderStatus } from './orders.js'
 import { payBack } from './payback.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
-import type { OpenGroupRecord } from './product-detail.js'
 import { formatTime, nextDayAt } from './time.js'
 
 /** 1 waiting for members, 2 succeeded, 3 failed. */
@@ -26,6 +25,20 @@ export const DRAW_QUOTA = 8
 
 const GROUP_PRODUCT = 3
 const DELIVERY_ORDER = 2
+
+/** An open group of a product as the product pages list it. */
+export interface OpenGroupRecord {
+  id: number
+  /** The opener's picture. */
+  gcover: string
+  nickname: string
+  launchMember: number
+  launchTime: string
+  /** When the group ends (its deadline, milliseconds since the epoch): the app counts down to it. */
+  endTime: number
+  groupPerson: number
+  orderPerson: number
+}
 
 export type GroupRow = OpenGroupRecord
 

@@ -1,22 +1,10 @@
 import type { Db } from '../db/index.js'
 import { productOnSale, type ProductRecord } from './catalogue.js'
-import { listOpenGroups } from './groups.js'
+import { listOpenGroups, type OpenGroupRecord } from './groups.js'
 import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
 import { formatTime } from './time.js'
 
-/** An open group of a product as the product pages list it. */
-export interface OpenGroupRecord {
-  id: number
-  /** The opener's picture. */
-  gcover: string
-  nickname: string
-  launchMember: number
-  launchTime: string
-  /** When the group ends (its deadline, milliseconds since the epoch): the app counts down to it. */
-  endTime: number
-  groupPerson: number
-  orderPerson: number
-}
+export type { OpenGroupRecord }
 
 export interface EvaluationRecord {
   id: number
