@@ -6,9 +6,9 @@ import { join, resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 const bin = (name: string) => join(root, 'node_modules', '.bin', name)
-// The vitest stages that run side by side share the cores instead of each taking them all; the Chromium
-// journeys take their own count from the configuration.
-const share = `--maxWorkers=${Math.max(2, Math.round(availableParallelism() / 4))}`
+// The vitest stages that run side by side share the cores instead of each taking them all: the server suites,
+// the longest, half each; the behaviour tests a quarter; the Chromium journeys take theirs from the configuration.
+const workers = (part: number) => `--maxWorkers=${Math.max(2, Math.round(availableParallelism() * part))}`
 
 interface Stage {
   name: string
@@ -20,9 +20,9 @@ interface Stage {
 const STAGES: Stage[] = [
   { name: 'typecheck', steps: [[bin('vue-tsc'), '--noEmit', '-p', 'tsconfig.json'], [bin('tsc'), '--noEmit', '-p', 'tsconfig.node.json']] },
   { name: 'lint', steps: [[bin('eslint'), '.']] },
-  { name: 'unit', steps: [[bin('vitest'), 'run', '--project', 'unit', share]] },
-  { name: 'server SQLite', steps: [[bin('vitest'), 'run', '--project', 'server', share]] },
-  { name: 'server PG', steps: [[bin('vitest'), 'run', '--project', 'server-pg', share]] },
+  { name: 'unit', steps: [[bin('vitest'), 'run', '--project', 'unit', workers(1 / 4)]] },
+  { name: 'server SQLite', steps: [[bin('vitest'), 'run', '--project', 'server', workers(1 / 2)]] },
+  { name: 'server PG', steps: [[bin('vitest'), 'run', '--project', 'server-pg', workers(1 / 2)]] },
   { name: 'build', steps: [[bin('vite'), 'build']] },
   { name: 'Chromium journeys', steps: [[bin('vitest'), 'run', '--project', 'e2e']], after: ['build'] },
   { name: 'other engines', steps: [[bin('tsx'), 'scripts/check-bundle.ts'], [bin('vitest'), 'run', '--project', 'engines']], after: ['build'] },

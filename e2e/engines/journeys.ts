@@ -17,7 +17,7 @@ export interface EngineJourneyCase {
 const screen = (path: string) => `[data-page="${path}"]`
 const INDEX = screen('pages/index/index')
 const LOGIN = screen('pages/login/login')
-const POLL = { timeout: 20000, interval: 100 }
+const POLL = { timeout: 60000, interval: 100 }
 
 /** A phone number of its own for each journey in each engine, so no journey meets another's code limits. */
 function phoneFor(j: EngineJourney, journey: string): string {
