@@ -133,8 +133,9 @@ export default defineConfig({
       {
         test: {
           name: 'engines',
-          // the journeys of an engine run side by side, each with its own window and back-end
-          maxConcurrency: 6,
+          // the journeys of an engine run side by side, each with its own window and back-end: three at a time, one
+          // per Firefox browser, since a browser answers its windows' commands on one thread, which a busy machine starves
+          maxConcurrency: 3,
           include: ['e2e/engines/**/*.test.ts'],
           environment: 'node',
           expect: { poll: { timeout: 15000 } },

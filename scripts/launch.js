@@ -11,7 +11,8 @@ const root = resolve(import.meta.dirname, '..')
 const out = join(root, 'dist-server')
 /** Written last: an output without it is one a compile did not finish. */
 const stamp = join(out, '.compiled')
-const SOURCES = ['server/src', 'server/tools', 'scripts', 'tsconfig.node.json', 'tsconfig.server.json', 'package.json']
+/** What the output is made from: the files tsconfig.server.json compiles, the files copied, and the settings. */
+const SOURCES = ['server/src', 'server/tools', 'scripts/start.ts', 'scripts/start-pg.ts', 'scripts/start-app.ts', 'tsconfig.node.json', 'tsconfig.server.json', 'package.json']
 
 function newest(path) {
   if (!existsSync(path)) return 0
