@@ -215,6 +215,8 @@ export const JOURNEYS: EngineJourneyCase[] = [
     async run(j, p) {
       await openMainPage(p)
       await signInByCode(j, p, phoneFor(j, 'reload'))
+      // the member is written to the durable store behind the memory copy: reloaded before that, it would be lost
+      await expect.poll(async () => (await p.run(readStoredMember))?.phone, POLL).toBe(phoneFor(j, 'reload'))
       await p.reload()
       await p.waitFor(INDEX)
       await expect.poll(() => productsListed(p), POLL).toBe(20)
