@@ -83,7 +83,7 @@ export const serverLayerRules = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**', 'src/components.d.ts'] },
+  { ignores: ['dist/**', 'dist-server/**', 'dist-server.*/**', 'node_modules/**', 'data/**', 'e2e/artifacts/**', 'src/components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import browserslist from 'browserslist'
+import { availableParallelism, totalmem } from 'node:os'
 import { compressedCopies, hashedStaticImages, inlineEntryCss, preloadFirstScreen, vueWithoutOptionsApi } from './scripts/vite/deliveryPlugins.js'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -28,6 +29,12 @@ function floorTargets(): string[] {
 const FIRST_SCREEN_CHUNK = /[\\/]src[\\/](pages[\\/]index[\\/]|components[\\/](homePage|search-input|tab-bar)[\\/]|components[\\/](PagedList|WindowedColumn|AppImage)\.vue|common[\\/](product|imageList|pagedList|sysParams)\.ts)|[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]/
 
 export const FIRST_SCREEN_MODULES = ['src/pages/index/index.ts', 'src/pages/index/index.vue', 'src/components/homePage/homePage.ts', 'src/components/homePage/homePage.vue']
+
+/**
+ * How many journey files run side by side: each has its own back-end and Chromium, which keep about two cores
+ * and a little under a gigabyte busy, and the stages of `npm test` that run beside them want the rest.
+ */
+const JOURNEY_WORKERS = Math.max(1, Math.min(Math.floor(availableParallelism() / 2), Math.floor(totalmem() / 2 ** 31)))
 
 export default defineConfig({
   plugins: [
@@ -78,6 +85,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // Limits, not measures: a first case pays for loading its modules, longer on a busy machine.
+          testTimeout: 30000,
+          hookTimeout: 60000,
           server: { deps: { inline: ['vant'] } },
         },
       },
@@ -86,7 +96,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 20000,
+          testTimeout: 60000,
+          hookTimeout: 60000,
           env: { QUILVO_TEST_ENGINE: 'sqlite' },
         },
       },
@@ -97,8 +108,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           exclude: ['server/test/pictures.test.ts', 'server/test/password.test.ts', 'server/test/migrate-sqlite.test.ts', 'server/test/layers.test.ts'],
           environment: 'node',
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          testTimeout: 60000,
+          hookTimeout: 120000,
           env: { QUILVO_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/test/setup/postgres.ts'],
         },
@@ -109,20 +120,27 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           exclude: ['e2e/engines/**'],
           environment: 'node',
-          testTimeout: 120000,
+          testTimeout: 240000,
           hookTimeout: 120000,
-          fileParallelism: false,
+          // A poll waits for a state: generously, since the files run side by side on a busy machine.
+          expect: { poll: { timeout: 15000 } },
+          // Each file starts its own back-end on a free port and its own browser, so files run side by side.
+          maxWorkers: JOURNEY_WORKERS,
+          // its own group, since its worker count differs from the other projects'
+          sequence: { groupOrder: 1 },
         },
       },
       {
         test: {
           name: 'engines',
-          // the journeys of an engine run side by side, each with its own window and back-end
-          maxConcurrency: 6,
+          // the journeys of an engine run side by side, each with its own window and back-end: three at a time, one
+          // per Firefox browser, since a browser answers its windows' commands on one thread, which a busy machine starves
+          maxConcurrency: 3,
           include: ['e2e/engines/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60000,
-          hookTimeout: 60000,
+          expect: { poll: { timeout: 15000 } },
+          testTimeout: 180000,
+          hookTimeout: 120000,
           fileParallelism: false,
         },
       },

@@ -1,11 +1,16 @@
 import { spawnSync } from 'node:child_process'
-import { resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
 
 const root = resolve(import.meta.dirname, '..')
+// a build of its own: the journeys running beside this file serve `dist`
+const dist = mkdtempSync(join(tmpdir(), 'quilvo-bench-'))
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 function bench(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench.ts', ...args], { cwd: root, encoding: 'utf8', timeout: 110000 })
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench.ts', ...args], { cwd: root, encoding: 'utf8', timeout: 220000, env: { ...process.env, QUILVO_DIST: dist } })
   return { status: run.status, out: run.stdout + run.stderr }
 }
 

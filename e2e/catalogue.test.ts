@@ -168,8 +168,12 @@ describe('the detail of a group product from today\'s deals', () => {
     await j.shot('catalogue-groups')
 
     // Scrolled past the first group, the floating bar offers the same group.
-    await p.locator('[data-page="pages/home/detail"]').evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await expect.poll(() => p.locator(`${DETAIL} .detail__float`).isVisible()).toBe(true)
+    // (scrolled again while it does not show, as a finger would: the page may still be growing, or its scroll watch starting, on a busy machine)
+    const scrolledToEnd = async () => {
+      await p.locator(DETAIL).evaluate((el) => (el.scrollTop = el.scrollHeight))
+      return p.locator(`${DETAIL} .detail__float`).isVisible()
+    }
+    await expect.poll(scrolledToEnd).toBe(true)
     expect(await p.locator(`${DETAIL} .detail__float-text`).innerText()).toMatch(/^还差2人\s*参与可快速拼成,\d{2}:\d{2}:\d{2}$/)
     await animationsDone(p)
     await j.shot('catalogue-float-bar')

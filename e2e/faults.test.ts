@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { FaultOptions } from '../server/src/http/faults.js'
 import { openDb } from '../server/src/db/index.js'
 import { startJourney, type Journey } from './harness.js'
 import { FaultyMember } from './faulty-member.js'
+import { asserting, expect } from './expect.js'
 import { cashier, deliverToPoint, demoMember, openMainPage, paidOrder, pickupReady, placeOrder, readyToOrder, tapTab } from './steps.js'
 
 // The member's paths on a bad network: a share of member calls fail in every way the back-end and the network
@@ -41,9 +42,9 @@ const ALL_FAULTS: FaultOptions['kinds'] = { error500: 3, notJson: 2, late: 3, lo
 
 /** A journey of its own with faults on member calls (switched on by the journey once it is set up), stopped at the end. */
 function journeyUnderFaults(name: string, faults: Omit<FaultOptions, 'on'>, run: (j: Journey) => Promise<void>, timeout = 300_000) {
-  it(
+  it.concurrent(
     name,
-    async () => {
+    (test) => asserting(test.expect, async () => {
       const j = await startJourney({ faults: { ...faults, on: false } })
       try {
         await run(j)
@@ -55,7 +56,7 @@ function journeyUnderFaults(name: string, faults: Omit<FaultOptions, 'on'>, run:
       } finally {
         await j.stop()
       }
-    },
+    }),
     timeout,
   )
 }

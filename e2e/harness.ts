@@ -88,9 +88,14 @@ export async function operatorRequest(url: string, path: string, init: { method?
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
+/** How long a tap or a wait for a state may take: journeys run side by side, on a machine busy with the whole suite. */
+const STATE_TIMEOUT_MS = 60_000
+
 /** A phone in the browser: its own storage, 375×812 at twice the pixels, touch, Chinese. */
-export function phoneContext(browser: Browser, userAgent = ANDROID_UA): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent })
+export async function phoneContext(browser: Browser, userAgent = ANDROID_UA): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent })
+  context.setDefaultTimeout(STATE_TIMEOUT_MS)
+  return context
 }
 
 export interface Journey {

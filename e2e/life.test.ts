@@ -328,9 +328,8 @@ describe('a member’s life', () => {
     await p.waitForSelector(LOGIN)
     expect(await storedMember(p)).toBeUndefined()
     expect(await memberAnswer(j, '/member_api/member/getMemberData', { memberId }, token)).toMatchObject({ success: false, message: 'TOKEN过期' })
-    // back on the main page, a visitor again
+    // back on the main page's 我的 tab, a visitor again (a visitor's tap on 我的 opens the sign-in page)
     await backToMain(p)
-    await tapTab(p, '我的')
     await p.waitForSelector(`${MAIN} .mine__login`)
     expect(await p.locator(`${MAIN} .mine__nickname`).count()).toBe(0)
     expect(await p.locator('.q-tabbar__badge, .q-tabbar__dot').count()).toBe(0)

@@ -1,6 +1,7 @@
 // npm run bench: builds the app, runs it against a fresh back-end and prints every figure beside its budget.
 // Exits 1 when a figure is over its budget. A budget can be set for one run, `--budget lcpMs=1500` (or
-// BENCH_BUDGETS="lcpMs=1500,perfScore=99"), and a run can be narrowed, `--only size,lighthouse`.
+// BENCH_BUDGETS="lcpMs=1500,perfScore=99"), and a run can be narrowed, `--only size,lighthouse`. The build goes
+// to QUILVO_DIST (`dist` by default), so a run beside journeys that serve `dist` can build elsewhere.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -15,7 +16,7 @@ import { startServer, type RunningServer } from '../server/src/main.js'
 import { FIRST_SCREEN_MODULES } from '../vite.config.js'
 
 const root = resolve(import.meta.dirname, '..')
-const dist = join(root, 'dist')
+const dist = resolve(root, process.env.QUILVO_DIST || 'dist')
 const require = createRequire(import.meta.url)
 const KB = 1024
 
@@ -106,7 +107,7 @@ interface ManifestChunk {
 }
 type Manifest = Record<string, ManifestChunk>
 
-const built = await build({ root, logLevel: 'warn' })
+const built = await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
 const gzipped = new Map<string, number>()
 function weight(file: string): number {

@@ -68,7 +68,8 @@ export function scanOutputs(outputs: Rollup.RollupOutput[], root: string): Findi
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   const root = resolve(import.meta.dirname, '..')
-  const built = await build({ root, logLevel: 'warn' })
+  // Kept in memory: the journeys may be serving the build in dist meanwhile.
+  const built = await build({ root, logLevel: 'warn', build: { write: false } })
   const findings = scanOutputs((Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[], root)
   for (const f of findings) console.error(`${f.module}: ${f.name}  …${f.excerpt}…`)
   if (findings.length) {

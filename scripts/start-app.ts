@@ -1,7 +1,7 @@
 // What `npm start` does: builds the app when the build is missing or older than its sources, then serves it
 // with the API and says where, with the operator key of a new data folder.
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { build } from 'vite'
 import { loadConfig } from '../server/src/config.js'
 import { operatorKeyNotice, startServer, type RunningServer } from '../server/src/main.js'
@@ -10,9 +10,17 @@ export interface StartOptions {
   /** The repository. */
   root: string
   env?: NodeJS.ProcessEnv
-  /** Where the build goes and is served from; `dist` under the root by default. */
+  /** Where the build goes and is served from; QUILVO_DIST, else `dist` under the root. */
   dist?: string
   log?: (line: string) => void
+}
+
+/** The repository holding this file, from its copy compiled to JavaScript too: the nearest folder with a package.json. */
+export function repositoryRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`)
+  }
 }
 
 function newest(path: string): number {
@@ -24,7 +32,7 @@ function newest(path: string): number {
   return latest
 }
 
-export async function startApp({ root, env = process.env, dist = join(root, 'dist'), log = console.log }: StartOptions): Promise<RunningServer> {
+export async function startApp({ root, env = process.env, dist = resolve(root, env.QUILVO_DIST || 'dist'), log = console.log }: StartOptions): Promise<RunningServer> {
   // Read before building: Vite's build sets NODE_ENV to "production" for the rest of the process.
   const production = env.NODE_ENV === 'production'
   const sources = ['src', 'public', 'index.html', 'agreement.html', 'vite.config.ts', 'package.json'].map((p) => newest(join(root, p)))

@@ -1,10 +1,11 @@
 // npm run start:pg: npm start on PostgreSQL. Uses QUILVO_DATABASE_URL when set; otherwise runs a cluster of
 // its own in data/postgres on 127.0.0.1:PGPORT (default 5433), made on first start and stopped on exit.
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { startCluster } from '../server/tools/pg-cluster.js'
+import { repositoryRoot } from './start-app.js'
 
-const root = resolve(import.meta.dirname, '..')
+const root = repositoryRoot(import.meta.dirname)
 
 if (!process.env.QUILVO_DATABASE_URL) {
   const dir = join(root, 'data', 'postgres')

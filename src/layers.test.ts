@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const eslint = new ESLint({ cwd: root })
@@ -14,6 +14,10 @@ async function broken(filePath: string, code: string): Promise<string[]> {
 const vue = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  <div />\n</template>\n`
 
 describe('layer rules of the linter', () => {
+  // The first lint loads the configuration, its plugins and the TypeScript parser: on a busy machine that alone
+  // can take longer than a case may, so it is done once here rather than inside the first case.
+  beforeAll(() => Promise.all([broken('src/common/fixture.ts', 'export {}\n'), broken('src/ui/fixture.vue', vue(''))]), 60_000)
+
   it.each([
     ['a page object importing vant', 'src/pages/home/fixture-page.ts', "import { showToast } from 'vant'\nshowToast('x')\n", ['no-restricted-imports']],
     ['a page object importing a vant style', 'src/pages/home/fixture-page.ts', "import 'vant/es/toast/style'\n", ['no-restricted-imports']],

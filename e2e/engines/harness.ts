@@ -211,9 +211,9 @@ async function freePort(): Promise<number> {
 }
 
 // Taps and waits look often: two looks a frame or two apart tell a sliding page from one at rest.
-const LOOK = { timeout: 20000, interval: 30 }
+const LOOK = { timeout: 60000, interval: 30 }
 
-const COMMAND_MS = 20000
+const COMMAND_MS = 60000
 
 function within<T>(what: string, work: Promise<T>, ms = COMMAND_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined

@@ -17,7 +17,7 @@ export interface EngineJourneyCase {
 const screen = (path: string) => `[data-page="${path}"]`
 const INDEX = screen('pages/index/index')
 const LOGIN = screen('pages/login/login')
-const POLL = { timeout: 20000, interval: 100 }
+const POLL = { timeout: 60000, interval: 100 }
 
 /** A phone number of its own for each journey in each engine, so no journey meets another's code limits. */
 function phoneFor(j: EngineJourney, journey: string): string {
@@ -215,6 +215,8 @@ export const JOURNEYS: EngineJourneyCase[] = [
     async run(j, p) {
       await openMainPage(p)
       await signInByCode(j, p, phoneFor(j, 'reload'))
+      // the member is written to the durable store behind the memory copy: reloaded before that, it would be lost
+      await expect.poll(async () => (await p.run(readStoredMember))?.phone, POLL).toBe(phoneFor(j, 'reload'))
       await p.reload()
       await p.waitFor(INDEX)
       await expect.poll(() => productsListed(p), POLL).toBe(20)

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import { ESLint } from 'eslint'
 
@@ -25,6 +25,9 @@ async function floorProblems(code: string, filePath: string): Promise<string[]> 
 }
 
 describe('the lint keeps shipped code to the browser floor', () => {
+  // The first lint loads the configuration, its plugins and parsers, longer on a busy machine than a case may take.
+  beforeAll(() => floorProblems(pageObject(''), 'src/pages/fixture/fixture.ts'), 60_000)
+
   it.each([
     ['Array.prototype.at on a list of unknown type', 'state.last = state.list.at(-1)?.id ?? 0', /floor\/no-newer-methods: `\.at\(\)`/],
     ['Array.prototype.at through optional chaining', 'state.last = state.list?.at(-1)?.id ?? 0', /floor\/no-newer-methods: `\.at\(\)`/],

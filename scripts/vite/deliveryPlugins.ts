@@ -1,7 +1,7 @@
 // Build plugins for delivery: content-named static pictures, the first screen's chunks preloaded, compressed copies.
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
@@ -108,10 +108,11 @@ export function compressedCopies(): Plugin {
     name: 'quilvo:compressed-copies',
     apply: 'build',
     configResolved(config: ResolvedConfig) {
-      outDir = join(config.root, config.build.outDir)
+      // none for a build kept in memory: the folder may be another build's, served meanwhile
+      outDir = config.build.write ? resolve(config.root, config.build.outDir) : ''
     },
     closeBundle() {
-      if (!existsSync(outDir)) return
+      if (!outDir || !existsSync(outDir)) return
       for (const file of filesUnder(outDir)) {
         if (!/\.(js|mjs|css|html|svg|json|txt)$/.test(file) || relative(outDir, file).startsWith('.vite')) continue
         const source = readFileSync(file)

@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { request as httpRequest } from 'node:http'
-import { monitorEventLoopDelay } from 'node:perf_hooks'
+import { readFileSync } from 'node:fs'
+import { isMainThread } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
 import { RATE_RULES } from '../src/config.js'
 import { makeServer, type TestServer } from './harness.js'
@@ -15,6 +16,18 @@ async function listening(s: TestServer): Promise<number> {
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   const address = s.app.server.address()
   return typeof address === 'object' && address ? address.port : 0
+}
+
+/**
+ * The CPU time, in milliseconds, the thread running the event loop has used (user and system, from /proc, in
+ * ticks of 10 ms): the thread's own work only, not the hashing pool's nor the time it waited for a core.
+ */
+function loopThreadCpuMs(): number {
+  if (!isMainThread) throw new Error('measures the process\'s main thread: run the server tests in forks')
+  const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  // utime and stime: fields 14 and 15 of the line, whose third is the state
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
 }
 
 /** One raw HTTP exchange, so what a real client sees (not inject's shortcut) is checked. */
@@ -75,8 +88,10 @@ describe('per-address limits', () => {
   })
 
   // With limits the flood is turned away before any hashing; without them every wrong password is hashed, off
-  // the event loop. What is measured is the loop itself while the flood runs: hashing on it would hold every
-  // turn for about one hash, so the loop's median delay stays under one hash made on the loop in this run.
+  // the event loop. What is measured is the CPU time of the loop's own thread while the flood runs: hashing on
+  // the loop would cost it at least one hash for each wrong password hashed. CPU time, unlike the loop's delay or
+  // a call's latency, does not grow while a busy machine keeps the thread waiting for a core, so the ratio to one
+  // hash made on this thread holds however loaded the machine is.
   const floods: [string, boolean, { method: 'GET' | 'POST'; url: string; payload?: object }][] = [
     ['a sign-in', true, { method: 'POST', url: '/member_api/member/login', payload: { phone: '13800138000', password: 'Quilvo2024!' } }],
     ['another call, with no limits at all', false, { method: 'GET', url: '/member_api/member/getSysParams?paramName=MORV_APP_VERSION' }],
@@ -84,9 +99,13 @@ describe('per-address limits', () => {
   it.each(floods)('keeps the event loop free for %s from another address under a flood of wrong passwords', async (_name, limited, call) => {
     server = await makeServer({ rateLimits: limited ? RATE_RULES : null })
     const s = server
-    const hashStarted = performance.now()
-    scryptSync('guess-1234', randomBytes(16), 64, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 })
-    const oneHash = performance.now() - hashStarted
+    // One hash as the sign-in makes it, on this thread: its CPU time, the most of three so a tick's rounding cannot shrink it.
+    const hashes = Array.from({ length: 3 }, () => {
+      const before = loopThreadCpuMs()
+      scryptSync('guess-1234', randomBytes(16), 64, { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 })
+      return loopThreadCpuMs() - before
+    })
+    const oneHash = Math.max(...hashes)
     // 50 connections sending wrong passwords for 30 phones, one after another, as an attacker would.
     let flooding = true
     const answers: string[] = []
@@ -99,10 +118,10 @@ describe('per-address limits', () => {
       }
     }
     const port = await listening(s)
-    const loop = monitorEventLoopDelay({ resolution: 5 })
+    const cpuBefore = loopThreadCpuMs()
     const attackers = Array.from({ length: 50 }, (_, n) => attacker(n))
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    loop.enable()
+    // the flood under way
+    while (answers.length < 100) await new Promise((resolve) => setTimeout(resolve, 10))
     // Over a real socket, so the answer waits for every turn of the event loop the flood takes.
     const mine = await fetch(`http://127.0.0.1:${port}${call.url}`, {
       method: call.method,
@@ -110,16 +129,19 @@ describe('per-address limits', () => {
       body: call.payload ? JSON.stringify(call.payload) : undefined,
     })
     const body = await mine.json()
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    loop.disable()
     flooding = false
     await Promise.all(attackers)
+    const loopCpu = loopThreadCpuMs() - cpuBefore
     expect(body).toMatchObject({ success: true })
-    // Delays are in nanoseconds, and include the sampling interval itself.
-    const medianDelay = loop.percentile(50) / 1e6 - 5
-    expect(medianDelay).toBeLessThan(oneHash)
-    if (limited) expect(answers.filter((msg) => msg === RATE_RULES.passwordSignIn.message).length).toBeGreaterThan(answers.length / 2)
-    else expect(answers.filter((msg) => msg.startsWith('手机号或密码错误')).length).toBeGreaterThan(0)
+    expect(oneHash).toBeGreaterThan(0)
+    const hashed = answers.filter((msg) => msg.startsWith('手机号或密码错误')).length
+    if (limited) {
+      expect(answers.filter((msg) => msg === RATE_RULES.passwordSignIn.message).length).toBeGreaterThan(answers.length / 2)
+      expect(loopCpu / answers.length).toBeLessThan(oneHash / 4)
+    } else {
+      expect(hashed).toBeGreaterThan(0)
+      expect(loopCpu / hashed).toBeLessThan(oneHash / 4)
+    }
   })
 
 
