@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { animationsDone, journeyForAll, seriousViolations, storedMember } from './harness.js'
-import { lastToast, memberAnswer, signInByCode } from './steps.js'
+import { lastToast, memberAnswer, signInByCode } from './playwright-steps.js'
 
 const AVATAR = resolve(import.meta.dirname, '../public/static/images/mine/avatar.png')
 const page = (path: string) => `[data-page="${path}"]`

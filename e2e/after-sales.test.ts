@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, journeyForEach, seriousViolations, type Journey } from './harness.js'
-import { catalogue, deliverToPoint, demoMember, lastToast, memberCall, openOrders, paidOrder, pick, picture, readyToOrder, signInByPassword, skuInStock, type Orderer, type Picture } from './steps.js'
+import { catalogue, deliverToPoint, demoMember, lastToast, memberCall, openOrders, paidOrder, pick, picture, readyToOrder, signInByPassword, skuInStock, type Orderer, type Picture } from './playwright-steps.js'
 
 // After the goods: refunds asked, refused, asked again and refunded, their history, and evaluations found on
 // the product. Orders are placed, paid and moved through the back-end's own calls as the setup; the member

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journeyForAll, type Journey } from './harness.js'
-import { deliverToPoint, memberCall, openMainPage, openProduct, paidOrder, pickupReady, signInByCode, skuInStock, smsCode, tapTab, type Member } from './steps.js'
+import { deliverToPoint, memberCall, openMainPage, openProduct, paidOrder, pickupReady, signInByCode, skuInStock, smsCode, tapTab, type Member } from './playwright-steps.js'
 
 const screen = (path: string) => `[data-page="${path}"]`
 const MAIN = screen('pages/index/index')

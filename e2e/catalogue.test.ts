@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, journeyForAll, seriousViolations } from './harness.js'
-import { lastToast, openMainPage, signInOnPasswordTab } from './steps.js'
+import { lastToast, openMainPage, signInOnPasswordTab } from './playwright-steps.js'
 
 const page = (path: string) => `[data-page="${path}"]`
 const INDEX = page('pages/index/index')

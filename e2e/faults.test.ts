@@ -5,7 +5,7 @@ import { openDb } from '../server/src/db/index.js'
 import { startJourney, type Journey } from './harness.js'
 import { FaultyMember } from './faulty-member.js'
 import { asserting, expect } from './expect.js'
-import { cashier, deliverToPoint, demoMember, openMainPage, paidOrder, pickupReady, placeOrder, readyToOrder, tapTab } from './steps.js'
+import { cashier, deliverToPoint, demoMember, openMainPage, paidOrder, pickupReady, placeOrder, readyToOrder, tapTab } from './playwright-steps.js'
 
 // The member's paths on a bad network: a share of member calls fail in every way the back-end and the network
 // can fail. The member taps, and taps again after a failure, as people do; the screens must show each failure,

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { animationsDone, journeyForAll, phoneContext, seriousViolations, type Journey } from './harness.js'
-import { lastToast, payAtCashier, pickupReady, signInByCode, tapTab } from './steps.js'
+import { lastToast, payAtCashier, pickupReady, signInByCode, tapTab } from './playwright-steps.js'
 
 const screen = (path: string) => `[data-page="${path}"]`
 const INDEX = screen('pages/index/index')

@@ -139,15 +139,20 @@ export async function startJourneyServer(faults?: FaultPlan): Promise<RunningSer
   }
 }
 
-/** The built app and the back-end on a free port with a fresh database, and a phone-sized Chromium page. */
-export async function startJourney(options: { userAgent?: string; faults?: FaultOptions } = {}): Promise<Journey> {
-  const faults = options.faults && faultPlan(options.faults)
-  const server = await startJourneyServer(faults)
-  const browser = await chromium.launch({
+/** The system Chromium, headless. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
+}
+
+/** The built app and the back-end on a free port with a fresh database, and a phone-sized Chromium page. */
+export async function startJourney(options: { userAgent?: string; faults?: FaultOptions } = {}): Promise<Journey> {
+  const faults = options.faults && faultPlan(options.faults)
+  const server = await startJourneyServer(faults)
+  const browser = await launchChromium()
   const context = await phoneContext(browser, options.userAgent)
   const page = await context.newPage()
   const errors: string[] = []

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { animationsDone, journeyForAll, seriousViolations } from './harness.js'
-import { memberCall, paidOrder, readyToOrder, shipOrder, signInByCode, skuInStock } from './steps.js'
+import { memberCall, paidOrder, readyToOrder, shipOrder, signInByCode, skuInStock } from './playwright-steps.js'
 
 const page = (path: string) => `[data-page="${path}"]`
 const MAIN = page('pages/index/index')

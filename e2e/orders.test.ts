@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, journeyForEach, seriousViolations, type Journey } from './harness.js'
-import { cashier, deliverToPoint, demoMember, lastToast, memberCall, openOrders, placeOrder, readyToOrder, signInByPassword, type Orderer } from './steps.js'
+import { cashier, deliverToPoint, demoMember, lastToast, memberCall, openOrders, placeOrder, readyToOrder, signInByPassword, type Orderer } from './playwright-steps.js'
 
 // A member's orders from payment to receipt, cancelling and deleting, and buying again. Orders are placed and
 // paid through the back-end's own calls as the setup; the member reaches them by taps in the app.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { animationsDone, journeyForEach, type Journey } from './harness.js'
-import { buyNow, cashier, lastToast, memberCall, signInByPassword, tapTab, type Member } from './steps.js'
+import { buyNow, cashier, lastToast, memberCall, signInByPassword, tapTab, type Member } from './playwright-steps.js'
 
 const at = (path: string) => `[data-page="${path}"]`
 const CONFIRM = at('pages/home/confirm-order')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { journeyForEach, phoneContext, type Journey } from './harness.js'
-import { lastToast, openProduct, signInByPassword } from './steps.js'
+import { lastToast, openProduct, signInByPassword } from './playwright-steps.js'
 
 // A member shares a product; a friend opens the link on another phone and lands on that product.
 

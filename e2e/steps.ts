@@ -1,34 +1,49 @@
-// The steps many journeys take on their way: signing in, buying through the app, and what a journey puts in
+// The steps many journeys take on their way, each written once on the page API: signing in, opening the main page, a
+// tab, a product, buying, paying at the cashier, the order list, back to the main page; and what a journey puts in
 // place through the back-end's own calls (the member's recipient, paid orders, the operator moving them on).
 import { expect } from './expect.js'
-import type { Page } from 'playwright-core'
 import { DEMO_MEMBER } from '../server/src/seed/seed-members.js'
 import sharp from 'sharp'
-import { animationsDone, storedMember, type Journey } from './harness.js'
+import { readStoredMember } from './harness.js'
+import { shownOf, type FileToPick, type Journey, type Page } from './drivers/api.js'
 
-const screen = (path: string) => `[data-page="${path}"]`
-const MAIN = screen('pages/index/index')
-const LOGIN = screen('pages/login/login')
-const PRODUCT = screen('pages/home/detail')
-const CONFIRM = screen('pages/home/confirm-order')
-const ORDER_LIST = screen('pages/mine/my-order/my-order')
+export const screen = (path: string) => `[data-page="${path}"]`
+export const MAIN = screen('pages/index/index')
+export const LOGIN = screen('pages/login/login')
+export const PRODUCT = screen('pages/home/detail')
+export const CONFIRM = screen('pages/home/confirm-order')
+export const ORDER_LIST = screen('pages/mine/my-order/my-order')
+/** The page on top: pages are sections in stack order. */
+export const TOP = 'section[data-page]:last-of-type'
+/** The sandbox cashier sheet. */
+export const CASHIER = '.cashier-sheet'
+
+/** How long the steps wait for a state the app reaches on its own. */
+export const POLL = { timeout: 60000, interval: 100 }
+
+/** What the back-end calls of a journey's set-up need. */
+type BackEnd = Pick<Journey, 'url'>
+type Operated = Pick<Journey, 'operator'>
 
 /** The text of the newest toast ('' before any). */
 export async function lastToast(p: Page): Promise<string> {
-  return (await p.locator('.van-toast__text').allTextContents()).at(-1)?.trim() ?? ''
+  return (await p.texts('.van-toast__text')).at(-1) ?? ''
 }
-
-/** The sandbox cashier sheet. */
-export const cashier = (p: Page) => p.getByRole('dialog', { name: '收银台' })
 
 /** A tap on one of the main page's tabs. */
 export async function tapTab(p: Page, tab: '首页' | '购物车' | '消息' | '我的'): Promise<void> {
-  await p.locator('.q-tabbar__item', { hasText: tab }).click()
+  await p.tap('.q-tabbar__item', tab)
 }
 
-export async function openMainPage(j: Journey, p = j.page): Promise<void> {
-  await p.goto(j.url + '/')
-  await p.waitForSelector(MAIN)
+/** The main page, opened afresh. */
+export async function openMainPage(p: Page): Promise<void> {
+  await p.open('/')
+  await p.waitFor(MAIN)
+}
+
+/** The main page: the one showing, or opened afresh (a new window, another page on top). */
+async function onMainPage(p: Page): Promise<void> {
+  if (!(await p.shown(MAIN))) await openMainPage(p)
 }
 
 /**
@@ -36,39 +51,20 @@ export async function openMainPage(j: Journey, p = j.page): Promise<void> {
  * (a product left for the sign-in page) is closed first by a tap beside it.
  */
 export async function backToMain(p: Page): Promise<void> {
-  for (let pages = await p.locator('[data-page]').count(); pages > 1; pages--) {
-    await animationsDone(p)
-    const page = p.locator('[data-page]').last()
-    const overlay = page.locator('.van-overlay:visible')
-    if (await overlay.count()) await overlay.click({ position: { x: 180, y: 60 } })
-    await page.locator('.q-topbar__back').first().click()
-    await expect.poll(() => p.locator('[data-page]').count()).toBe(pages - 1)
+  for (let pages = await p.count('[data-page]'); pages > 1; pages--) {
+    await p.settled()
+    const overlay = `${TOP} .van-overlay`
+    if (await p.shown(overlay)) await p.tap(overlay, undefined, { at: { x: 180, y: 60 } })
+    await p.tap(`${TOP} .q-topbar__back`)
+    await expect.poll(() => p.count('[data-page]'), POLL).toBe(pages - 1)
   }
-  await p.waitForSelector(`${MAIN}:visible`)
+  await p.waitFor(MAIN)
 }
 
-/** A picture the member picks: a small PNG of one colour, made when it is picked. */
-export interface Picture {
-  name: string
-  rgb: [number, number, number]
-}
-
-export function picture(name: string, rgb: [number, number, number]): Picture {
-  return { name, rgb }
-}
-
-/** The tap that opens the file chooser, and the pictures picked in it. */
-export async function pick(p: Page, tap: () => Promise<void>, files: Picture[]): Promise<void> {
-  const encoded = await Promise.all(
-    files.map(async ({ name, rgb: [r, g, b] }) => ({
-      name,
-      mimeType: 'image/png',
-      buffer: await sharp({ create: { width: 24, height: 24, channels: 3, background: { r, g, b } } }).png().toBuffer(),
-    })),
-  )
-  const chooser = p.waitForEvent('filechooser')
-  await tap()
-  await (await chooser).setFiles(encoded)
+/** A picture the member picks: a small PNG of one colour. */
+export async function picture(name: string, [r, g, b]: [number, number, number]): Promise<Exclude<FileToPick, string>> {
+  const buffer = await sharp({ create: { width: 24, height: 24, channels: 3, background: { r, g, b } } }).png().toBuffer()
+  return { name, mimeType: 'image/png', buffer }
 }
 
 // --- signing in
@@ -78,8 +74,13 @@ export interface Member {
   token: string
 }
 
+/** The member the app keeps as signed in, read from its durable store. */
+export function storedMember(p: Page): Promise<{ id: number; phone?: string; token?: string } | undefined> {
+  return p.run(readStoredMember)
+}
+
 /** The code the journey server last sent to a phone, read through the operator API. */
-export async function smsCode(j: Pick<Journey, 'operator'>, phone: string, poll?: { timeout?: number; interval?: number }): Promise<string> {
+export async function smsCode(j: Operated, phone: string, poll: { timeout?: number; interval?: number } = POLL): Promise<string> {
   let code = ''
   await expect
     .poll(async () => {
@@ -90,91 +91,106 @@ export async function smsCode(j: Pick<Journey, 'operator'>, phone: string, poll?
   return code
 }
 
-/** On the sign-in page with its form filled: the consent (unless given), "登录", and the member stored as signed in. */
-async function submitSignIn(p: Page, phone: string): Promise<Member> {
-  if (!(await p.locator(`${LOGIN} .consent__tick[aria-checked="true"]`).count())) await p.locator(`${LOGIN} .consent__tick`).click()
-  await p.locator(`${LOGIN} .login-submit`).click()
-  await p.waitForSelector(LOGIN, { state: 'detached' })
-  await expect.poll(async () => (await storedMember(p))?.phone).toBe(phone)
+/** On the sign-in page with its form filled: the consent (unless given), "登录", the toast if told, and the member stored as signed in. */
+async function submitSignIn(p: Page, phone: string, toast?: string): Promise<Member> {
+  if (!(await p.count(`${LOGIN} .consent__tick[aria-checked="true"]`))) await p.tap(`${LOGIN} .consent__tick`)
+  await p.tap(`${LOGIN} .login-submit`)
+  if (toast) await expect.poll(() => lastToast(p), POLL).toBe(toast)
+  await p.waitFor(LOGIN, { state: 'detached' })
+  await expect.poll(async () => (await storedMember(p))?.phone, POLL).toBe(phone)
   const { id, token } = (await storedMember(p))!
   expect(token).toMatch(/\S/)
   return { id, token: token! }
 }
 
 /**
- * From the main page, opened afresh: a tab that asks a visitor to sign in (the cart tab unless told), the phone,
- * the code the server sent, the consent, and back on the main page signed in.
+ * From the main page (opened unless it is showing): a tab that asks a visitor to sign in (the cart tab unless told), the
+ * phone, the code the server sent, the consent, and back on the main page signed in.
  */
-export async function signInByCode(j: Journey, phone: string, options: { tab?: '购物车' | '消息' | '我的'; page?: Page } = {}): Promise<Member> {
-  const p = options.page ?? j.page
-  await openMainPage(j, p)
+export async function signInByCode(j: Operated, p: Page, phone: string, options: { tab?: '购物车' | '消息' | '我的' } = {}): Promise<Member> {
+  await onMainPage(p)
   await tapTab(p, options.tab ?? '购物车')
   return signInOnCodeTab(j, p, phone)
 }
 
-/** On the sign-in page, however it was reached: the phone, the code the server sent, the consent, and signed in. */
-export async function signInOnCodeTab(j: Pick<Journey, 'operator'>, p: Page, phone: string): Promise<Member> {
-  await p.waitForSelector(LOGIN)
-  await p.locator(`${LOGIN} input[aria-label="手机号"]`).fill(phone)
-  await p.locator(`${LOGIN} .login-code`).click()
-  await p.locator(`${LOGIN} input[aria-label="验证码"]`).fill(await smsCode(j, phone))
-  return submitSignIn(p, phone)
+/** On the sign-in page, however it was reached: the phone, the code the server sent, the consent, "登录成功", and signed in. */
+export async function signInOnCodeTab(j: Operated, p: Page, phone: string): Promise<Member> {
+  await p.waitFor(LOGIN)
+  const field = `${LOGIN} input[aria-label="手机号"]`
+  await p.type(field, phone)
+  await expect.poll(() => p.value(field), POLL).toBe(phone)
+  await p.tap(`${LOGIN} .login-code`)
+  // the button counts down once the code is sent; a tap a busy driver lost is tapped once more
+  const counting = `${LOGIN} .login-code--counting`
+  if (!(await p.count(counting))) {
+    try {
+      await p.waitFor(counting, { timeout: 15000 })
+    } catch {
+      await p.tap(`${LOGIN} .login-code`)
+    }
+  }
+  await p.waitFor(counting)
+  await p.type(`${LOGIN} input[aria-label="验证码"]`, await smsCode(j, phone))
+  return submitSignIn(p, phone, '登录成功')
 }
 
 /** On the sign-in page: its password tab, the member's phone and password (the demo member's unless told), and signed in. */
 export async function signInOnPasswordTab(p: Page, member: { phone: string; password: string } = DEMO_MEMBER): Promise<Member> {
-  await p.waitForSelector(LOGIN)
-  await p.getByRole('tab', { name: '账号密码登录' }).click()
-  await p.locator(`${LOGIN} input[aria-label="手机号"]`).fill(member.phone)
-  await p.locator(`${LOGIN} input[aria-label="密码"]`).fill(member.password)
+  await p.waitFor(LOGIN)
+  await p.tap(`${LOGIN} [role="tab"]`, '账号密码登录')
+  await p.type(`${LOGIN} input[aria-label="手机号"]`, member.phone)
+  await p.type(`${LOGIN} input[aria-label="密码"]`, member.password)
   return submitSignIn(p, member.phone)
 }
 
-/** From the main page, opened afresh: the cart tab asks for sign-in; the demo member's password, and back on the main page. */
-export async function signInByPassword(j: Journey): Promise<Member> {
-  await openMainPage(j)
-  await tapTab(j.page, '购物车')
-  return signInOnPasswordTab(j.page)
+/** From the main page (opened unless it is showing): the cart tab asks for sign-in; the demo member's password, and back on the main page. */
+export async function signInByPassword(p: Page): Promise<Member> {
+  await onMainPage(p)
+  await tapTab(p, '购物车')
+  return signInOnPasswordTab(p)
 }
 
 // --- through the app
 
 /** From the main page: the search box, the title, and the product of that title among the results. */
 export async function openProduct(p: Page, title: string): Promise<void> {
-  await p.locator(`${MAIN} .search-box`).first().click()
+  await p.tap(`${MAIN} .search-box`)
   const search = screen('pages/home/search/search')
-  await p.waitForSelector(search)
-  const box = p.locator(`${search} input`)
-  await box.fill(title)
-  await box.press('Enter')
-  const results = screen('pages/home/search/search-detail')
-  await p.waitForSelector(results)
-  await p.locator(`${results} .q-product-row`, { hasText: title }).first().click()
-  await p.waitForSelector(`${PRODUCT} .detail__cart-btn`)
+  await p.type(`${search} .search-box__input`, title)
+  await p.tap(`${search} .search-box__button`)
+  await p.tap(`${screen('pages/home/search/search-detail')} .q-product-row`, title)
+  await p.waitFor(`${PRODUCT} .detail__cart-btn`)
 }
 
-/** In the product's sheet: the first SKU, one unit, confirmed. */
+/** In the product's sheet (the one shown: a product page under another keeps its own): the first SKU, one unit, confirmed. */
 export async function confirmSheet(p: Page): Promise<void> {
-  const sheet = p.getByRole('dialog', { name: '选择规格' })
-  await sheet.waitFor()
-  await sheet.getByRole('button', { name: '确认' }).click()
+  await p.tap(shownOf('.detail__confirm', '确认'))
+}
+
+/** From the main page: the product found by its title, "加入购物车" of its first SKU, and back through the top bars to the main page. */
+export async function addToCart(p: Page, title: string): Promise<void> {
+  await openProduct(p, title)
+  await p.tap(`${PRODUCT} .detail__cart-btn`)
+  await confirmSheet(p)
+  await expect.poll(() => lastToast(p), POLL).toBe('添加成功')
+  await backToMain(p)
 }
 
 /** From the main page: the product found by its title, "立即购买" of its first SKU, and order confirmation. */
 export async function buyNow(p: Page, title: string): Promise<void> {
   await openProduct(p, title)
-  await p.locator(`${PRODUCT} .detail__buy-btn`).click()
+  await p.tap(`${PRODUCT} .detail__buy-btn`)
   await confirmSheet(p)
-  await p.waitForSelector(`${CONFIRM} .confirm__submit`)
+  await p.waitFor(`${CONFIRM} .confirm__submit`)
 }
 
 /** On order confirmation, once it shows who receives the goods and where: "去支付", then "确认支付" in the sandbox cashier. */
 export async function payAtCashier(p: Page): Promise<void> {
   // the recipient and the point load after the page: "去支付" before they are there asks for them instead
-  await p.waitForSelector(`${CONFIRM} .confirm__who`)
-  await p.waitForSelector(`${CONFIRM} .confirm__choose`, { state: 'detached' })
-  await p.locator(`${CONFIRM} .confirm__submit`).click()
-  await cashier(p).getByRole('button', { name: '确认支付' }).click()
+  await p.waitFor(`${CONFIRM} .confirm__who`)
+  await p.waitFor(`${CONFIRM} .confirm__choose`, { state: 'detached' })
+  await p.tap(`${CONFIRM} .confirm__submit`)
+  await p.tap(`${CASHIER} .cashier-sheet__pay`)
 }
 
 type OrderEntry = '查看全部订单' | '待付款' | '待发货' | '待收货' | '待评价' | '退款/售后'
@@ -182,8 +198,8 @@ type OrderEntry = '查看全部订单' | '待付款' | '待发货' | '待收货'
 /** From the main page's mine tab: "查看全部订单" or one of its order shortcuts, and the order list it opens. */
 export async function openOrders(p: Page, entry: OrderEntry): Promise<void> {
   await tapTab(p, '我的')
-  await p.locator(`${MAIN} .mine__box-head, ${MAIN} .mine__shortcut`, { hasText: entry }).click()
-  await p.locator(ORDER_LIST).last().waitFor()
+  await p.tap(`${MAIN} .mine__box-head, ${MAIN} .mine__shortcut`, entry)
+  await p.waitFor(ORDER_LIST)
 }
 
 // --- through the back-end, for what a journey needs in place before its screens
@@ -191,20 +207,20 @@ export async function openOrders(p: Page, entry: OrderEntry): Promise<void> {
 type Answer<T> = { success: boolean; data: T; msg: string; message: string }
 
 /** A member call as the app makes it, with the member's token ('' for a visitor): the whole answer. */
-export async function memberAnswer<T = unknown>(j: Pick<Journey, 'url'>, path: string, body: unknown, token = '', method = 'POST'): Promise<Answer<T>> {
+export async function memberAnswer<T = unknown>(j: BackEnd, path: string, body: unknown, token = '', method = 'POST'): Promise<Answer<T>> {
   const res = await fetch(j.url + path, { method, headers: { 'Content-Type': 'application/json', TOKEN: token }, body: method === 'GET' ? undefined : JSON.stringify(body) })
   return (await res.json()) as Answer<T>
 }
 
 /** A member call of a journey's set-up: its data, or an error naming the call and the refusal. */
-export async function memberCall<T = unknown>(j: Pick<Journey, 'url'>, path: string, body: unknown = {}, token = '', method = 'POST'): Promise<T> {
+export async function memberCall<T = unknown>(j: BackEnd, path: string, body: unknown = {}, token = '', method = 'POST'): Promise<T> {
   const answer = await memberAnswer<T>(j, path, body, token, method)
   if (!answer.success) throw new Error(`${path}: ${answer.msg}`)
   return answer.data
 }
 
 /** The demo member's own session, apart from the app's. */
-export function demoMember(j: Pick<Journey, 'url'>): Promise<Member> {
+export function demoMember(j: BackEnd): Promise<Member> {
   return memberCall<Member>(j, '/member_api/member/login', { phone: DEMO_MEMBER.phone, password: DEMO_MEMBER.password })
 }
 
@@ -218,7 +234,7 @@ export interface Orderer extends Member {
 }
 
 /** The member with what ordering through the back-end needs: a recipient 王小明, the first pickup point and a delivery address. */
-export async function readyToOrder(j: Pick<Journey, 'url'>, member: Member): Promise<Orderer> {
+export async function readyToOrder(j: BackEnd, member: Member): Promise<Orderer> {
   const { token } = member
   await memberCall(j, '/member_api/memberTaker/addMemberTaker', { takerName: '王小明', phone: '13900001111', isDefault: '1', area: '江汉区', address: '幸福路8号' }, token)
   const [district] = await memberCall<{ id: number; district: string }[]>(j, '/member_api/city/listCity', {}, token)
@@ -230,7 +246,7 @@ export async function readyToOrder(j: Pick<Journey, 'url'>, member: Member): Pro
 }
 
 /** A pickup recipient of the member's and the operator's first pickup point as the member's own, so checkout finds both. */
-export async function pickupReady(j: Pick<Journey, 'url'>, token: string, name: string, phone: string): Promise<void> {
+export async function pickupReady(j: BackEnd, token: string, name: string, phone: string): Promise<void> {
   await memberCall(j, '/member_api/memberTaker/addMemberTaker', { takerName: name, phone, isDefault: 1, areaCode: '', area: '', address: '' }, token)
   const points = await memberCall<{ records: { id: number }[] }>(j, '/member_api/memberTaking/memberTakingList', { page: 1, limit: 10 }, token)
   await memberCall(j, '/member_api/mmemberTaking/memberTakingAdd', { takingId: points.records[0].id }, token)
@@ -243,43 +259,43 @@ interface Listed {
 }
 
 /** The products on sale, as a visitor's first hundred of the list. */
-export async function catalogue(j: Pick<Journey, 'url'>): Promise<Listed[]> {
+export async function catalogue(j: BackEnd): Promise<Listed[]> {
   return (await memberCall<{ records: Listed[] }>(j, '/member_api/memberProduct/getProductList', { page: 1, limit: 100 })).records
 }
 
 /** The first SKU in stock of a product kind (1 picked up, 2 delivered), or of the product with this title, from the catalogue. */
-export async function skuInStock(j: Pick<Journey, 'url'>, where: { type?: number; title?: string }): Promise<{ skuId: number; title: string }> {
+export async function skuInStock(j: BackEnd, where: { type?: number; title?: string }): Promise<{ skuId: number; title: string }> {
   const product = (await catalogue(j)).find((r) => (where.title ? r.title === where.title : r.type === where.type && r.memberProductSkuParam.some((s) => s.store > 5)))!
   return { skuId: product.memberProductSkuParam.find((s) => s.store > 5)!.id, title: product.title }
 }
 
 /** An order placed as checkout places it, unpaid. */
-export async function placeOrder(j: Pick<Journey, 'url'>, token: string, lines: { skuId: number; quantity: number }[], to: Pickup | Delivery): Promise<number> {
+export async function placeOrder(j: BackEnd, token: string, lines: { skuId: number; quantity: number }[], to: Pickup | Delivery): Promise<number> {
   const [id] = await memberCall<number[]>(j, '/member_api/memberOrder/createOrder', { productList: lines, ...to, isIntegral: 0 }, token)
   return id
 }
 
 /** An order paid as the sandbox cashier pays it. */
-export async function payOrder(j: Pick<Journey, 'url'>, token: string, id: number): Promise<void> {
+export async function payOrder(j: BackEnd, token: string, id: number): Promise<void> {
   const info = await memberCall<{ orderId: string }>(j, '/member_api/memberOrder/payOrder', { orderIdList: [id], payChannel: 1 }, token)
   await memberCall(j, '/member_api/sandbox/pay/confirm', { orderInfo: { orderId: info.orderId } }, token)
 }
 
 /** A paid order of one unit of the SKU. */
-export async function paidOrder(j: Pick<Journey, 'url'>, token: string, skuId: number, to: Pickup | Delivery): Promise<number> {
+export async function paidOrder(j: BackEnd, token: string, skuId: number, to: Pickup | Delivery): Promise<number> {
   const id = await placeOrder(j, token, [{ skuId, quantity: 1 }], to)
   await payOrder(j, token, id)
   return id
 }
 
 /** The operator ships a paid delivery order: it is on its way to the member. */
-export async function shipOrder(j: Pick<Journey, 'operator'>, id: number): Promise<void> {
+export async function shipOrder(j: Operated, id: number): Promise<void> {
   const shipped = (await j.operator(`/operator/orders/${id}/ship`, { method: 'POST', body: {} })) as { success: boolean; msg: string }
   expect(shipped.success, shipped.msg).toBe(true)
 }
 
 /** The operator sends a paid pickup order to its pickup point, where it arrives; the order's pickup code. */
-export async function deliverToPoint(j: Pick<Journey, 'operator'>, id: number): Promise<string> {
+export async function deliverToPoint(j: Operated, id: number): Promise<string> {
   const dispatched = await j.operator(`/operator/orders/${id}/dispatch`, { method: 'POST' })
   expect(dispatched, JSON.stringify(dispatched)).toMatchObject({ success: true })
   const arrived = (await j.operator(`/operator/orders/${id}/arrive`, { method: 'POST' })) as { success: boolean; data: { takeCode: string; isArrive: number } }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { journeyForAll } from './harness.js'
-import { paidOrder, readyToOrder, signInByCode, skuInStock } from './steps.js'
+import { paidOrder, readyToOrder, signInByCode, skuInStock } from './playwright-steps.js'
 
 const page = (path: string) => `[data-page="${path}"]`
 const MAIN = page('pages/index/index')

@@ -2,54 +2,48 @@
 // taps; add one per subsystem to JOURNEYS. They run side by side, so none may rely on another's state.
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { asserting, expect } from '../expect.js'
-import { DEMO_MEMBER } from '../../server/src/seed/seed-members.js'
-import { readStoredMember } from '../harness.js'
-import { deliverToPoint, demoMember, paidOrder, pickupReady, readyToOrder, skuInStock, smsCode } from '../steps.js'
-import { startEngine, type Engine, type EngineJourney, type EngineName, type EnginePage, type WindowOptions } from './harness.js'
+import { startJourneyServer } from '../harness.js'
+import type { Driver, EngineName, Journey, Page, WindowOptions } from '../drivers/api.js'
+import { chromiumDriver } from '../drivers/chromium.js'
+import { firefoxDriver } from '../drivers/firefox.js'
+import { beginJourney } from '../drivers/journey.js'
+import { webkitDriver } from '../drivers/webkit.js'
+import {
+  addToCart,
+  CASHIER,
+  deliverToPoint,
+  demoMember,
+  lastToast,
+  MAIN as INDEX,
+  LOGIN,
+  openMainPage,
+  paidOrder,
+  pickupReady,
+  POLL,
+  readyToOrder,
+  screen,
+  signInByCode,
+  signInByPassword,
+  skuInStock,
+  storedMember,
+} from '../steps.js'
 
-export interface EngineJourneyCase {
+export interface JourneyCase {
   name: string
   /** Options of the window the journey runs in. */
   window?: WindowOptions
-  run(j: EngineJourney, p: EnginePage): Promise<void>
+  run(j: Journey, p: Page): Promise<void>
 }
 
-const screen = (path: string) => `[data-page="${path}"]`
-const INDEX = screen('pages/index/index')
-const LOGIN = screen('pages/login/login')
-const POLL = { timeout: 60000, interval: 100 }
-
 /** A phone number of its own for each journey in each engine, so no journey meets another's code limits. */
-function phoneFor(j: EngineJourney, journey: string): string {
-  const engine = j.engine === 'webkit' ? 1 : 2
+function phoneFor(j: Journey, journey: string): string {
+  const engine = { webkit: 1, firefox: 2, chromium: 3 }[j.engine]
   const n = [...journey].reduce((sum, c) => (sum * 31 + c.charCodeAt(0)) % 10000, 7)
   return `139${engine}${String(n).padStart(4, '0')}000`.slice(0, 11)
 }
 
-async function toast(p: EnginePage): Promise<string> {
-  return (await p.texts('.van-toast__text')).at(-1) ?? ''
-}
-
-export async function openMainPage(p: EnginePage): Promise<void> {
-  await p.open('/')
-  await p.waitFor(INDEX)
-}
-
-/** From the main page: the cart tab asks for sign-in; phone, code, consent, and back on the main page. */
-export async function signInByCode(j: EngineJourney, p: EnginePage, phone: string): Promise<void> {
-  await p.tap('.q-tabbar__item', '购物车')
-  await p.waitFor(LOGIN)
-  await p.type(`${LOGIN} input[aria-label="手机号"]`, phone)
-  await p.tap(`${LOGIN} .login-code`)
-  await p.type(`${LOGIN} input[aria-label="验证码"]`, await smsCode(j, phone, POLL))
-  await p.tap(`${LOGIN} .consent__tick`)
-  await p.tap(`${LOGIN} .login-submit`)
-  await expect.poll(() => toast(p), POLL).toBe('登录成功')
-  await p.waitFor(LOGIN, { gone: true })
-}
-
 /** Products the feed lists: only the cards near the screen are in the document, each column tells its full length. */
-function productsListed(p: EnginePage): Promise<number> {
+function productsListed(p: Page): Promise<number> {
   return p.run((s: string) => {
     let total = 0
     for (const column of document.querySelectorAll(s)) total += Number(column.querySelector('[role="listitem"]')?.getAttribute('aria-setsize') ?? 0)
@@ -58,7 +52,7 @@ function productsListed(p: EnginePage): Promise<number> {
 }
 
 /** The feed scrolled to its end: every page loaded, two full columns, and the line saying there is no more. */
-export async function feedToItsEnd(p: EnginePage): Promise<void> {
+export async function feedToItsEnd(p: Page): Promise<void> {
   await expect.poll(() => p.count('.home__deal'), POLL).toBe(3)
   await expect.poll(() => productsListed(p), POLL).toBe(20)
   for (let i = 0; i < 6 && (await p.texts('.q-list__footer'))[0] !== '没有更多了'; i++) {
@@ -79,7 +73,7 @@ export async function feedToItsEnd(p: EnginePage): Promise<void> {
 /** The cart tab's title, with the number of lines in the cart. */
 const CART_TITLE = `${INDEX} .cart--tab .q-topbar__center`
 
-async function expectCartTab(p: EnginePage): Promise<void> {
+async function expectCartTab(p: Page): Promise<void> {
   await p.tap('.q-tabbar__item', '购物车')
   await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['购物车'])
   await expect.poll(() => p.texts(CART_TITLE), POLL).toEqual([expect.stringMatching(/^购物车（\d+\)$/)])
@@ -87,57 +81,17 @@ async function expectCartTab(p: EnginePage): Promise<void> {
 }
 
 /** The demo member's paid pickup order of one ordinary product, placed and paid through the back-end. */
-async function paidPickupOrder(j: EngineJourney): Promise<string> {
+async function paidPickupOrder(j: Journey): Promise<string> {
   const who = await readyToOrder(j, await demoMember(j))
   const sku = await skuInStock(j, { type: 1 })
   await paidOrder(j, who.token, sku.skuId, who.pickup)
   return sku.title
 }
 
-/** From the main page: the cart tab asks for sign-in; the demo member's password, and back on the main page. */
-async function signInByPassword(p: EnginePage): Promise<void> {
-  await p.tap('.q-tabbar__item', '购物车')
-  await p.waitFor(LOGIN)
-  await p.tap(`${LOGIN} [role="tab"]`, '账号密码登录')
-  await p.type(`${LOGIN} input[aria-label="手机号"]`, DEMO_MEMBER.phone)
-  await p.type(`${LOGIN} input[aria-label="密码"]`, DEMO_MEMBER.password)
-  await p.tap(`${LOGIN} .consent__tick`)
-  await p.tap(`${LOGIN} .login-submit`)
-  await p.waitFor(LOGIN, { gone: true })
-}
-
 /** The page on top when several of one path are open: pages are sections in stack order. */
 const topOf = (path: string) => `section${screen(path)}:last-of-type`
 
-/** No slide or sheet still moving, so a screenshot shows the screen as it stands. */
-async function settled(p: EnginePage): Promise<void> {
-  await expect.poll(() => p.run(() => document.getAnimations().filter((a) => a.playState === 'running').length), POLL).toBe(0)
-}
-
-/** Back through the top bars' back arrows to the main page, one page at a time. */
-async function backToMain(p: EnginePage): Promise<void> {
-  for (let pages = await p.count('[data-page]'); pages > 1; pages--) {
-    await p.tap('section[data-page]:last-of-type .q-topbar__back')
-    await expect.poll(() => p.count('[data-page]'), POLL).toBe(pages - 1)
-  }
-}
-
-/** From the main page: the search box, the title, the product among the results, "加入购物车" of its first SKU, and back to the main page. */
-async function searchIntoCart(p: EnginePage, title: string): Promise<void> {
-  await p.tap(`${INDEX} .search-box`)
-  const search = screen('pages/home/search/search')
-  await p.type(`${search} .search-box__input`, title)
-  await p.tap(`${search} .search-box__button`)
-  const results = screen('pages/home/search/search-detail')
-  await p.tap(`${results} .q-product-row`, title)
-  const detail = screen('pages/home/detail')
-  await p.tap(`${detail} .detail__cart-btn`)
-  await p.tap('.detail__confirm')
-  await expect.poll(() => toast(p), POLL).toBe('添加成功')
-  await backToMain(p)
-}
-
-export const JOURNEYS: EngineJourneyCase[] = [
+export const JOURNEYS: JourneyCase[] = [
   {
     name: 'the home feed shows banners, categories and deals, fits the phone and scrolls to its end',
     // The recommendations come after the categories, so the page gains its scrollbar after they are laid out.
@@ -169,7 +123,6 @@ export const JOURNEYS: EngineJourneyCase[] = [
   {
     name: 'signs in by SMS code from the cart tab and is back on the main page',
     async run(j, p) {
-      await openMainPage(p)
       await signInByCode(j, p, phoneFor(j, 'sign-in'))
       expect(await p.run(() => location.hash)).toBe('#/pages/index/index')
       await expectCartTab(p)
@@ -197,7 +150,6 @@ export const JOURNEYS: EngineJourneyCase[] = [
   {
     name: 'the mine tab shows the signed-in member, and its 待付款 shortcut opens the order list on that tab',
     async run(j, p) {
-      await openMainPage(p)
       const phone = phoneFor(j, 'mine')
       await signInByCode(j, p, phone)
       await p.tap('.q-tabbar__item', '我的')
@@ -206,17 +158,14 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.waitFor('[data-page="pages/mine/my-order/my-order"]')
       await expect.poll(() => p.texts('.my-order__tab--on'), POLL).toEqual(['待付款'])
       await p.back()
-      await p.waitFor('[data-page="pages/mine/my-order/my-order"]', { gone: true })
+      await p.waitFor('[data-page="pages/mine/my-order/my-order"]', { state: 'detached' })
       await expect.poll(() => p.texts('.q-tabbar__item--cur .q-tabbar__label'), POLL).toEqual(['我的'])
     },
   },
   {
     name: 'a reload keeps the member signed in',
     async run(j, p) {
-      await openMainPage(p)
       await signInByCode(j, p, phoneFor(j, 'reload'))
-      // the member is written to the durable store behind the memory copy: reloaded before that, it would be lost
-      await expect.poll(async () => (await p.run(readStoredMember))?.phone, POLL).toBe(phoneFor(j, 'reload'))
       await p.reload()
       await p.waitFor(INDEX)
       await expect.poll(() => productsListed(p), POLL).toBe(20)
@@ -242,18 +191,17 @@ export const JOURNEYS: EngineJourneyCase[] = [
       expect(await p.texts('.spell-pop__tag')).toEqual(['拼主'])
       await p.shot(`${p.engine}-group-popup`)
       await p.tap('.spell-pop__join')
-      await p.waitFor(table, { gone: true })
+      await p.waitFor(table, { state: 'detached' })
       await expect.poll(() => p.texts('.detail__confirm'), POLL).toEqual(['确认'])
     },
   },
   {
     name: 'a member opens a two-member group, pays in the sandbox and waits on the group’s page for one more member',
     async run(j, p) {
-      await openMainPage(p)
       const phone = phoneFor(j, 'group purchase')
       await signInByCode(j, p, phone)
       // a pickup recipient and point through the back-end, which this journey does not test
-      await pickupReady(j, (await p.run(readStoredMember))?.token ?? '', '王大姐', phone)
+      await pickupReady(j, (await storedMember(p))?.token ?? '', '王大姐', phone)
       await p.tap('.q-tabbar__item', '首页')
       await expect.poll(() => p.count('.home__product'), POLL).toBeGreaterThanOrEqual(20)
       await p.tap('.home__product', '海南贵妃芒')
@@ -267,8 +215,8 @@ export const JOURNEYS: EngineJourneyCase[] = [
       // the taker and the pickup point both shown: "去支付" before the point has loaded asks for one
       await expect.poll(() => p.count(`${confirm} .confirm__who`), POLL).toBe(2)
       await p.tap(`${confirm} .confirm__submit`)
-      await p.waitFor('.cashier-sheet__pay')
-      await p.tap('.cashier-sheet__pay')
+      await p.waitFor(`${CASHIER} .cashier-sheet__pay`)
+      await p.tap(`${CASHIER} .cashier-sheet__pay`)
       const waiting = screen('pages/home/spellgroup-detail/less-success')
       await p.waitFor(waiting)
       await expect.poll(() => p.texts(`${waiting} .group-page__state`), POLL).toEqual(['参团成功,还剩1个名额'])
@@ -277,18 +225,17 @@ export const JOURNEYS: EngineJourneyCase[] = [
       expect(await p.count(`${waiting} .q-topbar__back`)).toBe(0)
       await p.shot(`${p.engine}-group-waiting`)
       await p.tap(`${waiting} .group-page__button`, '返回首页')
-      await p.waitFor(waiting, { gone: true })
+      await p.waitFor(waiting, { state: 'detached' })
       await p.waitFor(INDEX)
     },
   },
   {
     name: 'a new member buys two merchants’ products through the cart, adds a recipient and a pickup point on the way, pays, and "查看订单" lists both orders; nothing asked for is missing',
     async run(j, p) {
-      await openMainPage(p)
       const phone = phoneFor(j, 'purchase')
       await signInByCode(j, p, phone)
       await p.tap('.q-tabbar__item', '首页')
-      for (const title of ['云南高山蓝莓', '零添加酿造酱油']) await searchIntoCart(p, title)
+      for (const title of ['云南高山蓝莓', '零添加酿造酱油']) await addToCart(p, title)
 
       await p.tap('.q-tabbar__item', '购物车')
       await expect.poll(() => p.count(`${INDEX} .cart__line`), POLL).toBe(2)
@@ -307,10 +254,10 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.type(`${editor} input[placeholder="请输入姓名"]`, '林小满')
       await p.type(`${editor} input[placeholder="请输入手机号"]`, phone)
       await p.tap(`${editor} .q-form__submit`)
-      await expect.poll(() => toast(p), POLL).toBe('保存成功')
-      await p.waitFor(editor, { gone: true })
+      await expect.poll(() => lastToast(p), POLL).toBe('保存成功')
+      await p.waitFor(editor, { state: 'detached' })
       await p.tap(`${takers} .takers__choose`)
-      await p.waitFor(takers, { gone: true })
+      await p.waitFor(takers, { state: 'detached' })
       // the pickup point: one of the operator's
       await p.tap(`${confirm} .confirm__row`, '选择自提点')
       const mine = screen('pages/mine/setup/toPoint/toPoint')
@@ -319,29 +266,29 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.waitFor(`${others} [data-test="point"]`)
       const [point] = await p.texts(`${others} .point-row__name`)
       await p.tap(`${others} .point-row__choose`)
-      await p.waitFor(others, { gone: true })
+      await p.waitFor(others, { state: 'detached' })
       await p.tap(`${mine} [data-test="current"] .point-row__choose`)
-      await p.waitFor(mine, { gone: true })
+      await p.waitFor(mine, { state: 'detached' })
       await expect.poll(() => p.texts(`${confirm} .confirm__name`), POLL).toEqual([`提货人： 林小满 ${phone}`, `自提点：${point}`])
-      await settled(p)
+      await p.settled()
       await p.shot(`${p.engine}-purchase-confirm`)
 
       await p.tap(`${confirm} .confirm__submit`)
-      await p.tap('.cashier-sheet__pay')
+      await p.tap(`${CASHIER} .cashier-sheet__pay`)
       const paid = screen('pages/home/spellgroup-detail/success')
       await p.tap(`${paid} .paid__button`, '查看订单')
-      await p.waitFor(paid, { gone: true })
+      await p.waitFor(paid, { state: 'detached' })
       const list = topOf('pages/mine/my-order/my-order')
       await expect.poll(() => p.count(`${list} .order-card`), POLL).toBe(2)
       expect(await p.texts('.my-order__tab--on')).toEqual(['全部'])
       expect(await p.texts(`${list} .order-card__state`)).toEqual(['待发货', '待发货'])
       expect((await p.texts(`${list} .order-line__title`)).sort()).toEqual(['云南高山蓝莓', '零添加酿造酱油'])
-      await settled(p)
+      await p.settled()
       await p.shot(`${p.engine}-purchase-orders`)
 
-      // every answer went through the proxy, and none was missing
-      expect(j.answers.some((a) => a.path === '/member_api/memberOrder/getOrderList' && a.status === 200)).toBe(true)
-      expect(j.answers.filter((a) => a.status === 404).map((a) => a.path)).toEqual([])
+      // every answer the window got, and none was missing
+      expect(p.answers.some((a) => a.path === '/member_api/memberOrder/getOrderList' && a.status === 200)).toBe(true)
+      expect(p.answers.filter((a) => a.status === 404).map((a) => a.path)).toEqual([])
     },
   },
   {
@@ -354,7 +301,7 @@ export const JOURNEYS: EngineJourneyCase[] = [
       await p.waitFor(detail)
       await expect.poll(() => p.run(() => location.hash), POLL).toMatch(/^#\/pages\/home\/detail\?id=\w+/)
       await p.back()
-      await p.waitFor(detail, { gone: true })
+      await p.waitFor(detail, { state: 'detached' })
       expect(await p.run(() => location.hash)).toBe('#/pages/index/index')
       expect(await productsListed(p)).toBe(20)
     },
@@ -365,7 +312,6 @@ export const JOURNEYS: EngineJourneyCase[] = [
       const who = await readyToOrder(j, await demoMember(j))
       const sku = await skuInStock(j, { type: 1 })
       const takeCode = await deliverToPoint(j, await paidOrder(j, who.token, sku.skuId, who.pickup))
-      await openMainPage(p)
       await signInByPassword(p)
       await p.tap('.q-tabbar__item', '我的')
       await p.tap('.mine__shortcut', '待收货')
@@ -381,13 +327,13 @@ export const JOURNEYS: EngineJourneyCase[] = [
         const c = document.querySelector('.od-code canvas') as HTMLCanvasElement
         return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data.some((v, i) => i % 4 === 0 && v < 50)
       })).toBe(true)
-      await settled(p)
+      await p.settled()
       await p.shot(`${p.engine}-pickup-code`)
       await p.tap('.od-code__close')
       await p.tap(`${detail} .od-operate button`, '确认收货')
       await p.tap('.order-ask__ok')
-      await expect.poll(() => toast(p), POLL).toBe('已确认收货')
-      await p.waitFor(detail, { gone: true })
+      await expect.poll(() => lastToast(p), POLL).toBe('已确认收货')
+      await p.waitFor(detail, { state: 'detached' })
       await p.tap(`${list} [role="tab"]`, '待评价')
       await expect.poll(() => p.texts(`${list} .order-card__state`), POLL).toEqual(['待评价'])
     },
@@ -396,7 +342,6 @@ export const JOURNEYS: EngineJourneyCase[] = [
     name: 'a member asks for the refund of a paid order, finds it under 退款/售后 and cancels it',
     async run(j, p) {
       const title = await paidPickupOrder(j)
-      await openMainPage(p)
       await signInByPassword(p)
       await p.tap('.q-tabbar__item', '我的')
       await p.tap('.mine__shortcut', '待收货')
@@ -410,17 +355,17 @@ export const JOURNEYS: EngineJourneyCase[] = [
       const apply = screen('pages/mine/my-order/delivery/application-refund')
       await expect.poll(() => p.texts(`${apply} .refund-goods__title`), POLL).toEqual([title])
       await p.tap(`${apply} .apply-refund__submit`)
-      await expect.poll(() => toast(p), POLL).toBe('您还未选择退款原因')
+      await expect.poll(() => lastToast(p), POLL).toBe('您还未选择退款原因')
       await p.tap(`${apply} [data-test="reason"]`)
       await p.tap('.apply-refund__option', '临时有事无法取货')
       await p.tap('.apply-refund__ok')
       await expect.poll(() => p.texts(`${apply} [data-test="reason"]`), POLL).toEqual(['临时有事无法取货'])
       await p.type(`${apply} textarea`, '这周不在家')
-      await settled(p)
+      await p.settled()
       await p.shot(`${p.engine}-refund-application`)
       await p.tap(`${apply} .apply-refund__submit`)
-      await expect.poll(() => toast(p), POLL).toBe('已申请退款')
-      await p.waitFor(apply, { gone: true })
+      await expect.poll(() => lastToast(p), POLL).toBe('已申请退款')
+      await p.waitFor(apply, { state: 'detached' })
 
       await expect.poll(() => p.count(`${list} [role="tab"]`), POLL).toBeGreaterThan(0)
       await p.tap(`${list} [role="tab"]`, '退款/售后')
@@ -429,34 +374,37 @@ export const JOURNEYS: EngineJourneyCase[] = [
       const record = screen('pages/mine/my-order/refund/refund')
       await expect.poll(() => p.texts(`${record} .q-topbar__center`), POLL).toEqual(['退款中'])
       expect(await p.texts(`${record} [data-test="second-step"]`)).toEqual(['等待商家处理'])
-      await settled(p)
+      await p.settled()
       await p.shot(`${p.engine}-refund-record`)
       await p.tap(`${record} .refund-record__cancel`)
       await p.tap('.refund-record__confirm')
-      await expect.poll(() => toast(p), POLL).toBe('退款已取消')
-      await p.waitFor(record, { gone: true })
+      await expect.poll(() => lastToast(p), POLL).toBe('退款已取消')
+      await p.waitFor(record, { state: 'detached' })
       await expect.poll(() => p.count(`${list} .order-card`), POLL).toBe(0)
     },
   },
 ]
 
+const drivers: Record<EngineName, () => Promise<Driver>> = { chromium: chromiumDriver, webkit: webkitDriver, firefox: firefoxDriver }
+
 /**
  * Runs the shared journeys and the engine's own in one engine, side by side: each has its own window and back-end, so none waits
  * for another.
  */
-export function runJourneys(engine: EngineName, own: EngineJourneyCase[] = []): void {
+export function runJourneys(engine: EngineName, own: JourneyCase[] = []): void {
   describe.concurrent(`journeys in ${engine}`, () => {
-    let e: Engine
+    let driver: Driver
     beforeAll(async () => {
-      e = await startEngine(engine)
+      // The first back-end draws the catalogue's pictures (later ones reuse them): drawn here, they hold up no journey.
+      ;[driver] = await Promise.all([drivers[engine](), startJourneyServer().then((first) => first.close())])
     })
     afterAll(async () => {
-      await e?.stop()
+      await driver?.stop()
     })
 
     // The hooks are all that sees a page's errors in WebKit: make sure they do.
     it('the hooks report an uncaught error and an unhandled rejection of the page', (test) => asserting(test.expect, async () => {
-      const { j, p, end } = await e.begin()
+      const { j, p, end } = await beginJourney(driver)
       try {
         await openMainPage(p)
         await p.run(() => {
@@ -475,7 +423,7 @@ export function runJourneys(engine: EngineName, own: EngineJourneyCase[] = []): 
 
     for (const journey of [...JOURNEYS, ...own]) {
       it(journey.name, (test) => asserting(test.expect, async () => {
-        const { j, p, end } = await e.begin(journey.window)
+        const { j, p, end } = await beginJourney(driver, { window: journey.window })
         try {
           await journey.run(j, p)
           expect(j.errors).toEqual([])

@@ -1,5 +1,6 @@
 import { expect } from '../expect.js'
-import { feedToItsEnd, openMainPage, runJourneys, signInByCode } from './journeys.js'
+import { openMainPage, signInByCode } from '../steps.js'
+import { feedToItsEnd, runJourneys } from './journeys.js'
 
 runJourneys('webkit', [
   {
