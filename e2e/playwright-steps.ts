@@ -5,27 +5,22 @@ import type { Page } from 'playwright-core'
 import type { Journey } from './harness.js'
 import { chromiumPage } from './drivers/chromium.js'
 import * as steps from './steps.js'
-import type { Member, Picture } from './steps.js'
+import type { Member } from './steps.js'
 
 export {
-  catalogue,
   deliverToPoint,
   demoMember,
-  memberAnswer,
   memberCall,
   paidOrder,
   payOrder,
-  picture,
   pickupReady,
   placeOrder,
   readyToOrder,
-  shipOrder,
   skuInStock,
   smsCode,
   type Delivery,
   type Member,
   type Orderer,
-  type Picture,
   type Pickup,
 } from './steps.js'
 
@@ -42,13 +37,6 @@ export const tapTab = (p: Page, tab: Parameters<typeof steps.tapTab>[1]) => step
 export const openMainPage = (j: Journey, p = j.page) => steps.openMainPage(api(p, j.url))
 
 export const backToMain = (p: Page) => steps.backToMain(api(p))
-
-/** The tap that opens the file chooser, and the pictures picked in it. */
-export async function pick(p: Page, tap: () => Promise<void>, files: Picture[]): Promise<void> {
-  const chooser = p.waitForEvent('filechooser')
-  await tap()
-  await (await chooser).setFiles(files)
-}
 
 /** From the main page, opened afresh, as these files expect. */
 export async function signInByCode(j: Journey, phone: string, options: { tab?: '购物车' | '消息' | '我的'; page?: Page } = {}): Promise<Member> {
@@ -71,8 +59,6 @@ export async function signInByPassword(j: Journey): Promise<Member> {
 export const openProduct = (p: Page, title: string) => steps.openProduct(api(p), title)
 
 export const confirmSheet = (p: Page) => steps.confirmSheet(api(p))
-
-export const buyNow = (p: Page, title: string) => steps.buyNow(api(p), title)
 
 export const payAtCashier = (p: Page) => steps.payAtCashier(api(p))
 
