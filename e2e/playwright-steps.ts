@@ -6,21 +6,16 @@ import type { Journey } from './harness.js'
 import { chromiumPage } from './drivers/chromium.js'
 import * as steps from './steps.js'
 import type { Member } from './steps.js'
-import type { FileToPick } from './drivers/api.js'
 
 export {
-  catalogue,
   deliverToPoint,
   demoMember,
-  memberAnswer,
   memberCall,
   paidOrder,
   payOrder,
-  picture,
   pickupReady,
   placeOrder,
   readyToOrder,
-  shipOrder,
   skuInStock,
   smsCode,
   type Delivery,
@@ -43,16 +38,6 @@ export const openMainPage = (j: Journey, p = j.page) => steps.openMainPage(api(p
 
 export const backToMain = (p: Page) => steps.backToMain(api(p))
 
-/** The tap that opens the file chooser, and the pictures picked in it. */
-export type Picture = Promise<Exclude<FileToPick, string>>
-
-export async function pick(p: Page, tap: () => Promise<void>, files: Picture[]): Promise<void> {
-  const picked = await Promise.all(files)
-  const chooser = p.waitForEvent('filechooser')
-  await tap()
-  await (await chooser).setFiles(picked)
-}
-
 /** From the main page, opened afresh, as these files expect. */
 export async function signInByCode(j: Journey, phone: string, options: { tab?: '购物车' | '消息' | '我的'; page?: Page } = {}): Promise<Member> {
   const p = api(options.page ?? j.page, j.url)
@@ -74,8 +59,6 @@ export async function signInByPassword(j: Journey): Promise<Member> {
 export const openProduct = (p: Page, title: string) => steps.openProduct(api(p), title)
 
 export const confirmSheet = (p: Page) => steps.confirmSheet(api(p))
-
-export const buyNow = (p: Page, title: string) => steps.buyNow(api(p), title)
 
 export const payAtCashier = (p: Page) => steps.payAtCashier(api(p))
 
