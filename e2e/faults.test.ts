@@ -1,25 +1,36 @@
 import { describe, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import type { FaultOptions } from '../server/src/http/faults.js'
 import { openDb } from '../server/src/db/index.js'
-import { startJourney, type Journey } from './harness.js'
+import { holding, inside, lastOf, shownOf, type Journey, type Page, type Target } from './drivers/api.js'
+import { startChromiumJourney } from './drivers/chromium.js'
 import { FaultyMember } from './faulty-member.js'
 import { asserting, expect } from './expect.js'
-import { cashier, deliverToPoint, demoMember, openMainPage, paidOrder, pickupReady, placeOrder, readyToOrder, tapTab } from './playwright-steps.js'
+import {
+  CASHIER,
+  CONFIRM,
+  confirmSheet,
+  deliverToPoint,
+  demoMember,
+  MAIN,
+  openMainPage,
+  ORDER_LIST as LIST,
+  paidOrder,
+  pickupReady,
+  placeOrder,
+  PRODUCT,
+  readyToOrder,
+  screen,
+  tapTab,
+} from './steps.js'
 
 // The member's paths on a bad network: a share of member calls fail in every way the back-end and the network
 // can fail. The member taps, and taps again after a failure, as people do; the screens must show each failure,
 // keep what they showed and what was typed, and the database must end with exactly what the member meant.
 
-const screen = (path: string) => `[data-page="${path}"]`
-const MAIN = screen('pages/index/index')
 const SEARCH = screen('pages/home/search/search')
 const RESULTS = screen('pages/home/search/search-detail')
-const PRODUCT = screen('pages/home/detail')
-const CONFIRM = screen('pages/home/confirm-order')
 const SUCCESS = screen('pages/home/spellgroup-detail/success')
 const WAITING = screen('pages/home/spellgroup-detail/less-success')
-const LIST = screen('pages/mine/my-order/my-order')
 const ORDER = screen('pages/mine/my-order/detail/detail')
 const APPLY = screen('pages/mine/my-order/delivery/application-refund')
 
@@ -41,20 +52,20 @@ const APPLE_SKU = 1003
 const ALL_FAULTS: FaultOptions['kinds'] = { error500: 3, notJson: 2, late: 3, lost: 3, timeout: 1, tokenExpired: 2 }
 
 /** A journey of its own with faults on member calls (switched on by the journey once it is set up), stopped at the end. */
-function journeyUnderFaults(name: string, faults: Omit<FaultOptions, 'on'>, run: (j: Journey) => Promise<void>, timeout = 300_000) {
+function journeyUnderFaults(name: string, faults: Omit<FaultOptions, 'on'>, run: (j: Journey, p: Page) => Promise<void>, timeout = 300_000) {
   it.concurrent(
     name,
     (test) => asserting(test.expect, async () => {
-      const j = await startJourney({ faults: { ...faults, on: false } })
+      const { j, p, end } = await startChromiumJourney({ faults: { ...faults, on: false } })
       try {
-        await run(j)
+        await run(j, p)
         expect(j.errors).toEqual([])
       } catch (error) {
         // what the member had on screen, and the faults met on the way
-        await j.shot(`faults-${name.replace(/\W+/g, '-').slice(0, 40)}-failed`).catch(() => undefined)
+        await p.shot(`faults-${name.replace(/\W+/g, '-').slice(0, 40)}-failed`).catch(() => undefined)
         throw new Error(`${String(error)}\nfaults met: ${JSON.stringify(j.faults?.met)}`, { cause: error })
       } finally {
-        await j.stop()
+        await end()
       }
     }),
     timeout,
@@ -96,36 +107,33 @@ async function demoReady(j: Journey): Promise<number> {
 /** From the main page: the search box, the title, and its product among the results, trying again when a screen does not load. */
 async function findProduct(m: FaultyMember, title: string): Promise<void> {
   const p = m.p
-  await m.open('open search', () => p.locator(`${MAIN} .search-box`).first().click(), p.locator(SEARCH))
-  const box = p.locator(`${SEARCH} input`)
-  await box.fill(title)
-  await m.open('search', () => box.press('Enter'), p.locator(`${RESULTS} .q-product-row`, { hasText: title }), { back: backFrom(p, RESULTS) })
-  await m.open('open the product', () => p.locator(`${RESULTS} .q-product-row`, { hasText: title }).first().click(), p.locator(`${PRODUCT} .detail__title`), {
-    back: backFrom(p, PRODUCT),
-  })
+  await m.open('open search', () => p.tap(`${MAIN} .search-box`), SEARCH)
+  await p.type(`${SEARCH} input`, title)
+  const row = holding(`${RESULTS} .q-product-row`, title)
+  await m.open('search', () => p.tap(`${SEARCH} .search-box__button`), row, { back: backFrom(p, RESULTS) })
+  await m.open('open the product', () => p.tap(row), `${PRODUCT} .detail__title`, { back: backFrom(p, PRODUCT) })
 }
 
 /** On the product: "立即购买", the first SKU confirmed in the sheet, and order confirmation with its recipient and point. */
 async function buyNow(m: FaultyMember): Promise<void> {
   const p = m.p
-  await p.locator(`${PRODUCT} .detail__buy-btn`).click()
-  const sheet = p.getByRole('dialog', { name: '选择规格' })
-  await sheet.waitFor()
-  await m.open('order confirmation', () => sheet.getByRole('button', { name: '确认' }).click(), p.locator(`${CONFIRM} .confirm__submit`))
+  await p.tap(`${PRODUCT} .detail__buy-btn`)
+  await p.waitFor('[role="dialog"][aria-label="选择规格"]')
+  await m.open('order confirmation', () => confirmSheet(p), `${CONFIRM} .confirm__submit`)
   await pickupShown(m, async () => {
-    await p.locator(`${PRODUCT} .detail__buy-btn`).click()
-    await sheet.getByRole('button', { name: '确认' }).click()
+    await p.tap(`${PRODUCT} .detail__buy-btn`)
+    await confirmSheet(p)
   })
 }
 
 /** On order confirmation: the recipient and the point, loaded after the page; when one does not come, back to the product and `again`. */
 async function pickupShown(m: FaultyMember, again: () => Promise<void>): Promise<void> {
   const p = m.p
-  await m.open('recipient and point', async () => undefined, p.locator(`${CONFIRM}:not(:has(.confirm__choose)) .confirm__who`), {
+  await m.open('recipient and point', async () => undefined, `${CONFIRM}:not(:has(.confirm__choose)) .confirm__who`, {
     back: async () => {
       await backFrom(p, CONFIRM)()
       await again()
-      await p.locator(`${CONFIRM} .confirm__submit`).waitFor()
+      await p.waitFor(`${CONFIRM} .confirm__submit`)
     },
   })
 }
@@ -133,9 +141,9 @@ async function pickupShown(m: FaultyMember, again: () => Promise<void>): Promise
 /** Back from the screen on top by its top bar's arrow, once it is the top. */
 function backFrom(p: Page, page: string) {
   return async () => {
-    if (!(await p.locator(page).count())) return
-    await p.locator(page).last().locator('.q-topbar__back').first().click()
-    await p.locator(page).waitFor({ state: 'detached' })
+    if (!(await p.count(page))) return
+    await p.tap(inside(lastOf(page), '.q-topbar__back'))
+    await p.waitFor(page, { state: 'detached' })
   }
 }
 
@@ -143,11 +151,12 @@ function backFrom(p: Page, page: string) {
 function reopen(m: FaultyMember, title: string) {
   return async () => {
     await backFrom(m.p, PRODUCT)()
-    await m.p.locator(`${RESULTS} .q-product-row`, { hasText: title }).first().click()
+    await m.p.tap(`${RESULTS} .q-product-row`, title)
   }
 }
 
-const cards = (p: Page) => p.locator(`${LIST} .order-card`)
+/** The first order card of the list, and what is in it. */
+const FIRST_CARD = `${LIST} .order-card:nth-child(1 of .order-card)`
 
 /** From the mine tab (back on the main page first): an order shortcut, until its list shows `count` orders. */
 async function openOrderList(m: FaultyMember, entry: '待付款' | '待收货', count: number, options: { reload?: boolean } = {}) {
@@ -157,9 +166,9 @@ async function openOrderList(m: FaultyMember, entry: '待付款' | '待收货', 
     `the ${entry} list`,
     async () => {
       await tapTab(p, '我的')
-      await p.locator(`${MAIN} .mine__shortcut`, { hasText: entry }).click()
+      await p.tap(`${MAIN} .mine__shortcut`, entry)
     },
-    p.locator(`${LIST}:has(.order-card:nth-child(${count})):not(:has(.order-card:nth-child(${count + 1})))`),
+    `${LIST}:has(.order-card:nth-child(${count})):not(:has(.order-card:nth-child(${count + 1})))`,
     { back: backFrom(p, LIST) },
   )
 }
@@ -187,21 +196,25 @@ async function refundsOf(j: Journey, orderId: number) {
   }
 }
 
+/** The line a sheet shows a failed payment on ('' when it shows none). */
+async function sheetError(p: Page): Promise<string> {
+  const error = `${CASHIER} .sandbox-sheet__error`
+  return (await p.shown(error)) ? ((await p.texts(error))[0] ?? '') : ''
+}
+
 /** "去支付", and "确认支付" in the cashier once it opens, until the payment is through and `paidPage` shows. */
-async function pay(m: FaultyMember, paidPage: string): Promise<void> {
+async function pay(m: FaultyMember, paidPage: Target): Promise<void> {
   const p = m.p
-  const sheet = cashier(p)
-  const error = sheet.locator('.sandbox-sheet__error')
   await m.step({
     name: '去支付',
     tap: async () => {
-      if (await sheet.isVisible()) await sheet.getByRole('button', { name: '确认支付' }).click()
-      else await p.locator(`${CONFIRM} .confirm__submit`).click()
+      if (await p.shown(CASHIER)) await p.tap(`${CASHIER} .cashier-sheet__pay`, '确认支付')
+      else await p.tap(`${CONFIRM} .confirm__submit`)
     },
-    done: async () => (await p.locator(paidPage).count()) > 0,
-    onward: () => sheet.isVisible(),
+    done: async () => (await p.count(paidPage)) > 0,
+    onward: () => p.shown(CASHIER),
     // the cashier shows a failed payment on its own line, and stays open to try again
-    failure: async () => ((await error.isVisible()) ? ((await error.textContent()) ?? '') : ''),
+    failure: () => sheetError(p),
     tries: 10,
   })
 }
@@ -209,34 +222,40 @@ async function pay(m: FaultyMember, paidPage: string): Promise<void> {
 async function signIn(m: FaultyMember, p: Page): Promise<void> {
   await tapTab(p, '购物车')
   await m.signInOnLoginPage()
-  await p.locator(MAIN).waitFor()
+  await p.waitFor(MAIN)
+}
+
+/** The main page opened, and the member's watch on its toasts. */
+async function openWatched(m: FaultyMember): Promise<void> {
+  await openMainPage(m.p)
+  await m.watch()
 }
 
 describe('a visitor on a bad network', () => {
   journeyUnderFaults(
     'sees the recommended products while the categories and the deals hang, and each of those in its kept place when it comes',
     { seed: 501, share: 0, hold: [PATHS.categories, PATHS.deals] },
-    async (j) => {
-      const p = j.page
-      await p.addInitScript(() => {
+    async (j, p) => {
+      await openMainPage(p)
+      // every layout shift since the page's start: the observer gets those before it too
+      await p.run(() => {
         const w = window as unknown as { __shifts: number }
         w.__shifts = 0
         new PerformanceObserver((list) => list.getEntries().forEach((entry) => (w.__shifts += (entry as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: true })
       })
-      await openMainPage(j)
-      await expect.poll(() => p.locator('.home__product').first().isVisible()).toBe(true)
-      expect(await p.locator('.home__banner .van-swipe-item').first().isVisible()).toBe(true)
+      await expect.poll(() => p.shown('.home__product')).toBe(true)
+      expect(await p.shown('.home__banner .van-swipe-item')).toBe(true)
       // the two held sections keep their places, out of the reading order
-      expect(await p.locator('.home__hold[aria-hidden="true"]').count()).toBe(2)
-      const listTop = () => p.locator('.home__recommend').evaluate((el) => el.getBoundingClientRect().top)
+      expect(await p.count('.home__hold[aria-hidden="true"]')).toBe(2)
+      const listTop = async () => (await p.box('.home__recommend'))!.y
       const before = await listTop()
-      await j.shot('faults-home-held')
+      await p.shot('faults-home-held')
       j.faults!.release()
-      await expect.poll(() => p.locator('.home__category').count()).toBeGreaterThanOrEqual(12)
-      await expect.poll(() => p.locator('.home__deal').count()).toBe(3)
-      expect(await p.locator('.home__hold').count()).toBe(0)
+      await expect.poll(() => p.count('.home__category')).toBeGreaterThanOrEqual(12)
+      await expect.poll(() => p.count('.home__deal')).toBe(3)
+      expect(await p.count('.home__hold')).toBe(0)
       expect(await listTop()).toBe(before)
-      expect(await p.evaluate(() => (window as unknown as { __shifts: number }).__shifts)).toBe(0)
+      expect(await p.run(() => (window as unknown as { __shifts: number }).__shifts)).toBe(0)
     },
   )
 
@@ -250,27 +269,27 @@ describe('a visitor on a bad network', () => {
       // the second page fails twice in a row
       script: { [PATHS.recommended]: [null, 'error500', 'notJson'] },
     },
-    async (j) => {
-      const p = j.page
+    async (j, p) => {
       j.faults!.on()
-      await openMainPage(j)
-      const footer = p.locator(`${MAIN} .q-list__footer`)
-      const retry = p.locator(`${MAIN} .q-list__footer--error`)
+      await openMainPage(p)
+      const footer = async () => (await p.texts(`${MAIN} .q-list__footer`))[0] ?? ''
+      const retry = `${MAIN} .q-list__footer--error`
       // each column tells its full length; only the cards near the screen are in the document
-      const loaded = () => p.locator('.home__column [role="listitem"]:first-child').evaluateAll((items) => items.reduce((n, el) => n + Number(el.getAttribute('aria-setsize')), 0))
+      const loaded = () =>
+        p.run((css: string) => [...document.querySelectorAll(css)].reduce((n, el) => n + Number(el.getAttribute('aria-setsize')), 0), '.home__column [role="listitem"]:first-child')
       let most = 0
-      for (let turn = 0; turn < 40 && (await footer.textContent())?.trim() !== '没有更多了'; turn++) {
+      for (let turn = 0; turn < 40 && (await footer()) !== '没有更多了'; turn++) {
         // a failed page offers its retry (the next end of the list asks it again too)
-        await expect.poll(async () => (await retry.isVisible()) || ['上拉加载更多', '没有更多了'].includes(((await footer.textContent()) ?? '').trim()), { timeout: 20_000 }).toBe(true)
-        if (await retry.isVisible()) await retry.click().catch(() => undefined)
-        else await p.locator(MAIN).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        await expect.poll(async () => (await p.shown(retry)) || ['上拉加载更多', '没有更多了'].includes(await footer()), { timeout: 20_000 }).toBe(true)
+        if (await p.shown(retry)) await p.tap(retry).catch(() => undefined)
+        else await p.scroll(MAIN, 'end')
         const now = await loaded().catch(() => 0)
         expect(now).toBeGreaterThanOrEqual(most)
         most = now
       }
       await expect.poll(loaded).toBe(45)
       expectScriptedMet(j)
-      await j.shot('faults-home-end')
+      await p.shot('faults-home-end')
     },
   )
 })
@@ -285,13 +304,12 @@ describe('a member on a bad network', () => {
       [PATHS.payOrder]: ['notJson', 'lost'],
       [PATHS.sandboxConfirm]: ['lost', 'tokenExpired'],
     },
-  }, async (j) => {
+  }, async (j, p) => {
     const memberId = await demoReady(j)
-    const m = new FaultyMember(j)
-    await m.watch()
+    const m = new FaultyMember(j, p)
     j.faults!.on()
-    await openMainPage(j)
-    await signIn(m, j.page)
+    await openWatched(m)
+    await signIn(m, p)
     await findProduct(m, '烟台红富士苹果')
     await buyNow(m)
     await pay(m, `${SUCCESS} .paid__button`)
@@ -315,21 +333,20 @@ describe('a member on a bad network', () => {
         [PATHS.saveGroup]: ['lost'],
       },
     },
-    async (j) => {
+    async (j, p) => {
       const memberId = await demoReady(j)
-      const m = new FaultyMember(j)
-      await m.watch()
+      const m = new FaultyMember(j, p)
       j.faults!.on()
-      await openMainPage(j)
-      await signIn(m, j.page)
+      await openWatched(m)
+      await signIn(m, p)
       await findProduct(m, '赣南脐橙')
-      const p = j.page
-      await m.open('the open groups', async () => undefined, p.locator(`${PRODUCT} .detail__groups .detail__join`), { back: reopen(m, '赣南脐橙') })
-      await p.locator(`${PRODUCT} .detail__groups .detail__join`).first().click()
-      await m.open('order confirmation', () => p.locator('.detail__confirm').click(), p.locator(`${CONFIRM} .confirm__submit`))
+      const join = `${PRODUCT} .detail__groups .detail__join`
+      await m.open('the open groups', async () => undefined, join, { back: reopen(m, '赣南脐橙') })
+      await p.tap(join)
+      await m.open('order confirmation', () => confirmSheet(p), `${CONFIRM} .confirm__submit`)
       await pickupShown(m, async () => {
-        await p.locator(`${PRODUCT} .detail__groups .detail__join`).first().click()
-        await p.locator('.detail__confirm').click()
+        await p.tap(join)
+        await confirmSheet(p)
       })
       // the group's own page, or, when its answer was lost, the order's detail with the group on it
       await pay(m, `${WAITING} .group-page__state, ${ORDER} .od-shop`)
@@ -355,65 +372,64 @@ describe('a member on a bad network', () => {
         [PATHS.confirmReceipt]: ['lost'],
       },
     },
-    async (j) => {
+    async (j, p) => {
       const who = await readyToOrder(j, await demoMember(j))
       const apples = await placeOrder(j, who.token, [{ skuId: APPLE_SKU, quantity: 2 }], who.pickup)
       const another = await placeOrder(j, who.token, [{ skuId: APPLE_SKU, quantity: 1 }], who.pickup)
-      const m = new FaultyMember(j)
-      await m.watch()
-      const p = j.page
+      const m = new FaultyMember(j, p)
       j.faults!.on()
-      await openMainPage(j)
+      await openWatched(m)
       await signIn(m, p)
       await openOrderList(m, '待付款', 2)
 
       // the newer order, first on the list: cancelled with a reason
-      await cards(p).first().getByRole('button', { name: '取消订单' }).click()
-      await p.getByText('请选择取消原因').waitFor()
-      await p.getByRole('radio', { name: '地址选错' }).click()
-      const reasons = p.locator('.order-pop')
+      await p.tap(`${FIRST_CARD} .order-btn`, '取消订单')
+      const reasons = '.order-pop[aria-label="请选择取消原因"]'
+      const reason = shownOf('.order-pop__reason', '地址选错')
+      await p.waitFor(holding(`${reasons} .order-pop__head`, '请选择取消原因'))
+      await p.tap(reason)
       await m.step({
         name: '取消订单',
-        tap: () => p.locator('.order-pop__ok').click(),
-        done: async () => !(await reasons.isVisible()),
+        tap: () => p.tap(`${reasons} .order-pop__ok`),
+        done: async () => !(await p.shown(reasons)),
         call: PATHS.cancelOrder,
         // a refused cancel shows nothing but its popup, still open with the reason chosen
-        failure: async () => ((await reasons.isVisible()) && (await p.getByRole('radio', { name: '地址选错' }).getAttribute('aria-checked')) === 'true' ? '(the popup stays open)' : ''),
+        failure: async () => ((await p.shown(reasons)) && (await p.attribute(reason, 'aria-checked')) === 'true' ? '(the popup stays open)' : ''),
       })
       // the other order: paid from the list through the cashier
       await openOrderList(m, '待付款', 1, { reload: true })
-      const channels = p.getByRole('radio', { name: /微信支付/ })
+      const channels = holding('.order-pop[aria-label="选择支付方式"] .q-pay__choice', '微信支付')
       await m.step({
         name: '立即支付',
         tap: async () => {
-          if (!(await channels.isVisible())) await cards(p).first().getByRole('button', { name: '立即支付' }).click()
-          await channels.click()
+          if (!(await p.shown(channels))) await p.tap(`${FIRST_CARD} .order-btn`, '立即支付')
+          await p.tap(channels)
         },
-        done: () => cashier(p).isVisible(),
+        done: () => p.shown(CASHIER),
       })
       await m.step({
         name: '确认支付',
-        tap: () => cashier(p).getByRole('button', { name: '确认支付' }).click(),
-        done: async () => !(await cashier(p).isVisible()) && (await m.toasts()).includes('支付成功'),
-        failure: async () => ((await cashier(p).locator('.sandbox-sheet__error').isVisible()) ? ((await cashier(p).locator('.sandbox-sheet__error').textContent()) ?? '') : ''),
+        tap: () => p.tap(`${CASHIER} .cashier-sheet__pay`, '确认支付'),
+        done: async () => !(await p.shown(CASHIER)) && (await m.toasts()).includes('支付成功'),
+        failure: () => sheetError(p),
       })
 
       // at the pickup point: the member confirms receipt on the order's detail
       j.faults!.off()
       await deliverToPoint(j, apples)
       j.faults!.on()
-      await p.getByRole('button', { name: '关闭' }).last().click()
+      // the payment popup stays open after paying: a tap on its overlay closes it
+      await p.tap({ css: '[role="button"][aria-label="关闭"]', shown: true, last: true })
       await openOrderList(m, '待收货', 1, { reload: true })
-      await m.open('the order', () => cards(p).first().locator('.order-line').first().click(), p.locator(`${ORDER} .od-operate button`, { hasText: '确认收货' }), {
-        back: backFrom(p, ORDER),
-      })
+      const receipt = holding(`${ORDER} .od-operate button`, '确认收货')
+      await m.open('the order', () => p.tap(`${FIRST_CARD} .order-line`), receipt, { back: backFrom(p, ORDER) })
       await m.step({
         name: '确认收货',
         tap: async () => {
-          if (!(await p.getByText('您要确认收货吗？').isVisible())) await p.locator(`${ORDER} .od-operate button`, { hasText: '确认收货' }).click()
-          await p.locator('.order-ask:visible .order-ask__ok').click()
+          if (!(await p.shown(holding('.order-ask__text', '您要确认收货吗？')))) await p.tap(receipt)
+          await p.tap(inside(shownOf('.order-ask'), '.order-ask__ok'))
         },
-        done: async () => (await p.locator(ORDER).count()) === 0,
+        done: async () => (await p.count(ORDER)) === 0,
       })
       j.faults!.off()
       expectMet(j, m, { 取消订单: 2, 确认收货: 1 })
@@ -435,35 +451,31 @@ describe('a member on a bad network', () => {
       kinds: ALL_FAULTS,
       script: { [PATHS.refundOrder]: ['error500', 'tokenExpired', 'lost'] },
     },
-    async (j) => {
+    async (j, p) => {
       const who = await readyToOrder(j, await demoMember(j))
       const id = await paidOrder(j, who.token, APPLE_SKU, who.pickup)
-      const m = new FaultyMember(j)
-      await m.watch()
-      const p = j.page
+      const m = new FaultyMember(j, p)
       j.faults!.on()
-      await openMainPage(j)
+      await openWatched(m)
       await signIn(m, p)
       await openOrderList(m, '待收货', 1)
-      await m.open('the order', () => cards(p).first().locator('.order-line').first().click(), p.locator(`${ORDER} .od-shop button`, { hasText: '申请退款' }), {
-        back: backFrom(p, ORDER),
-      })
-      await m.open('the refund application', () => p.locator(`${ORDER} .od-shop button`, { hasText: '申请退款' }).click(), p.locator(`${APPLY} .refund-goods`), {
-        back: backFrom(p, APPLY),
-      })
-      await p.locator(`${APPLY} [data-test="reason"]`).click()
-      await p.getByRole('dialog', { name: '退款原因' }).waitFor()
-      await p.getByRole('radio', { name: '买多了买错了' }).check()
-      await p.locator('.apply-refund__ok').click()
-      const text = p.locator(`${APPLY} textarea`)
-      await text.fill('多买了一份，麻烦退款')
+      const apply = holding(`${ORDER} .od-shop button`, '申请退款')
+      await m.open('the order', () => p.tap(`${FIRST_CARD} .order-line`), apply, { back: backFrom(p, ORDER) })
+      await m.open('the refund application', () => p.tap(apply), `${APPLY} .refund-goods`, { back: backFrom(p, APPLY) })
+      await p.tap(`${APPLY} [data-test="reason"]`)
+      await p.waitFor('.van-popup[aria-label="退款原因"]')
+      await p.tap('.apply-refund__option', '买多了买错了')
+      await p.waitFor(holding('.apply-refund__option:has(input:checked)', '买多了买错了'))
+      await p.tap('.apply-refund__ok')
+      const text = `${APPLY} textarea`
+      await p.type(text, '多买了一份，麻烦退款')
       await m.step({
         name: '提交',
-        tap: () => p.locator(`${APPLY} .apply-refund__submit`).click(),
-        done: async () => (await p.locator(APPLY).count()) === 0,
+        tap: () => p.tap(`${APPLY} .apply-refund__submit`),
+        done: async () => (await p.count(APPLY)) === 0,
         typed: [
           { field: text, value: '多买了一份，麻烦退款' },
-          { field: p.locator(`${APPLY} [data-test="reason"]`), value: '买多了买错了' },
+          { field: `${APPLY} [data-test="reason"]`, value: '买多了买错了' },
         ],
       })
       expect(await m.toasts()).toContain('已申请退款')

@@ -131,6 +131,8 @@ export interface SentRequest {
 export interface ChromiumExtras {
   /** Every request the window sent, in order. */
   readonly requests: SentRequest[]
+  /** Every request that got no answer (its connection dropped, or the page gave it up), in order. */
+  readonly failed: SentRequest[]
   /** The window's console messages, in order. */
   readonly console: { type: string; text: string }[]
   /** The serious and critical axe-core violations of what the page shows now, as "rule (impact, nodes)". */

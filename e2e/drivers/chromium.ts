@@ -27,11 +27,13 @@ const upload = (files: FileToPick[]) =>
  */
 export function chromiumPage(raw: PlaywrightPage, url: string, seen: { errors: string[]; answers: Answer[] }, options: { listen: boolean; touch: boolean }): Page {
   const requests: SentRequest[] = []
+  const failed: SentRequest[] = []
   const console: { type: string; text: string }[] = []
   if (options.listen) {
     raw.on('pageerror', (error) => seen.errors.push(String(error)))
     raw.on('response', (r) => seen.answers.push({ status: r.status(), path: pathOf(r.url()) }))
     raw.on('request', (r) => requests.push({ method: r.method(), path: pathOf(r.url()), body: r.postData() }))
+    raw.on('requestfailed', (r) => failed.push({ method: r.method(), path: pathOf(r.url()), body: r.postData() }))
     raw.on('console', (m) => console.push({ type: m.type(), text: m.text() }))
   }
   const locate = (t: Target): Locator => {
@@ -43,6 +45,7 @@ export function chromiumPage(raw: PlaywrightPage, url: string, seen: { errors: s
   const first = (t: Target, hasText?: string) => (hasText === undefined ? locate(t) : locate(t).filter({ hasText })).first()
   const extras: ChromiumExtras = {
     requests,
+    failed,
     console,
     violations: () => seriousViolations(raw),
     clock: {
