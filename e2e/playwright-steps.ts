@@ -21,7 +21,6 @@ export {
   readyToOrder,
   shipOrder,
   skuInStock,
-  smsCode,
   type Delivery,
   type Member,
   type Orderer,
@@ -59,8 +58,6 @@ export async function signInByCode(j: Journey, phone: string, options: { tab?: '
 
 export const signInOnCodeTab = (j: Pick<Journey, 'operator'>, p: Page, phone: string) => steps.signInOnCodeTab(j, api(p), phone)
 
-export const signInOnPasswordTab = (p: Page, member?: { phone: string; password: string }) => steps.signInOnPasswordTab(api(p), member)
-
 /** From the main page, opened afresh, as these files expect. */
 export async function signInByPassword(j: Journey): Promise<Member> {
   const p = api(j.page, j.url)
@@ -68,12 +65,8 @@ export async function signInByPassword(j: Journey): Promise<Member> {
   return steps.signInByPassword(p)
 }
 
-export const openProduct = (p: Page, title: string) => steps.openProduct(api(p), title)
-
 export const confirmSheet = (p: Page) => steps.confirmSheet(api(p))
 
 export const buyNow = (p: Page, title: string) => steps.buyNow(api(p), title)
-
-export const payAtCashier = (p: Page) => steps.payAtCashier(api(p))
 
 export const openOrders = (p: Page, entry: Parameters<typeof steps.openOrders>[1]) => steps.openOrders(api(p), entry)
