@@ -1,11 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { journeyForAll, type Journey } from './harness.js'
-import { deliverToPoint, memberCall, openMainPage, openProduct, paidOrder, pickupReady, signInByCode, skuInStock, smsCode, tapTab, type Member } from './playwright-steps.js'
+import { describe, it } from 'vitest'
+import { expect } from './expect.js'
+import type { Journey, Page } from './drivers/api.js'
+import { journeyForAll } from './drivers/chromium.js'
+import { deliverToPoint, MAIN, memberCall, openMainPage, openProduct, paidOrder, pickupReady, PRODUCT as DETAIL, screen, signInByCode, skuInStock, smsCode, tapTab, type Member } from './steps.js'
 
-const screen = (path: string) => `[data-page="${path}"]`
-const MAIN = screen('pages/index/index')
-const DETAIL = screen('pages/home/detail')
 const TABLE = screen('pages/home/search/detailss/spell-table')
 const PAIR = '海南贵妃芒'
 const DEFAULT_AVATAR = /\/static\/images\/mine\/avatar(\.[0-9a-f]+)?\.png$/
@@ -17,20 +15,16 @@ async function newMember(j: Journey, phone: string): Promise<Member> {
 }
 
 /** The addresses the pictures of these elements show. */
-async function pictures(p: Page, selector: string): Promise<string[]> {
-  return p.locator(`${selector} img`).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).getAttribute('src') ?? ''))
+function pictures(p: Page, selector: string): Promise<string[]> {
+  return p.run((s: string) => [...document.querySelectorAll(`${s} img`)].map((img) => img.getAttribute('src') ?? ''), selector)
 }
 
 describe('a member without a picture', () => {
   const journey = journeyForAll()
 
   it('shows as the default avatar on the mine tab, in group faces and in evaluations, and no picture is asked for without an id', async () => {
-    const j = journey()
-    const p = j.page
-    const emptyIds: string[] = []
-    p.on('request', (r) => {
-      if (/\/sysFileInfo\/preview\?id=(&|$)/.test(r.url())) emptyIds.push(r.url())
-    })
+    const { j, p } = journey()
+    const emptyIds = () => p.chromium!.requests.map((r) => r.path).filter((path) => /\/sysFileInfo\/preview\?id=(&|$)/.test(path))
 
     // a neighbour, new too, opens a group of the pair product and has evaluated an ordinary product
     const opener = await newMember(j, '13912350031')
@@ -45,7 +39,7 @@ describe('a member without a picture', () => {
     const detail = await memberCall<{ orderProduct: { id: number }[] }>(j, '/member_api/memberOrder/getOrderDetail', { id: evaluated }, opener.token)
     await memberCall(j, '/member_api/orderProductEvaluate/evaluate', { orderId: evaluated, orderProductEvaluate: [{ orderProductId: detail.orderProduct[0].id, score: 5, evaluate: '很新鲜' }] }, opener.token)
 
-    await signInByCode(j, '13912350032', { tab: '我的' })
+    await signInByCode(j, p, '13912350032', { tab: '我的' })
     await tapTab(p, '我的')
     await expect.poll(() => pictures(p, `${MAIN} .mine__avatar`)).toEqual([expect.stringMatching(DEFAULT_AVATAR)])
 
@@ -53,18 +47,18 @@ describe('a member without a picture', () => {
     await tapTab(p, '首页')
     await openProduct(p, plain.title)
     await expect.poll(() => pictures(p, `${DETAIL} .detail__evaluation .detail__avatar`)).toEqual([expect.stringMatching(DEFAULT_AVATAR)])
-    await openMainPage(j)
+    await openMainPage(p)
 
     // the group faces: the product's groups block, the open-groups list and its join popup
     await openProduct(p, PAIR)
     await expect.poll(() => pictures(p, `${DETAIL} .detail__groups .detail__avatar`)).toEqual([expect.stringMatching(DEFAULT_AVATAR)])
-    await p.locator(`${DETAIL} .detail__groups .detail__more`).click()
-    await p.waitForSelector(`${TABLE} [data-test="group-row"]`)
+    await p.tap(`${DETAIL} .detail__groups .detail__more`)
+    await p.waitFor(`${TABLE} [data-test="group-row"]`)
     await expect.poll(() => pictures(p, `${TABLE} .spell__avatar`)).toEqual([expect.stringMatching(DEFAULT_AVATAR)])
-    await p.locator(`${TABLE} .spell__go`).first().click()
+    await p.tap(`${TABLE} .spell__go`)
     await expect.poll(() => pictures(p, '.spell-pop .spell-pop__avatar')).toEqual([expect.stringMatching(DEFAULT_AVATAR)])
 
-    expect(emptyIds).toEqual([])
+    expect(emptyIds()).toEqual([])
     expect(j.errors).toEqual([])
   })
 })

@@ -1,16 +1,14 @@
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { loadConfig } from '../server/src/config.js'
 import { startServer, type RunningServer } from '../server/src/main.js'
-import { faultPlan, type FaultOptions, type FaultPlan } from '../server/src/http/faults.js'
+import type { FaultPlan } from '../server/src/http/faults.js'
 
 const root = resolve(import.meta.dirname, '..')
-export const artifacts = join(root, 'e2e', 'artifacts')
 
 export const OPERATOR_KEY = 'journey-operator-key'
 
@@ -25,11 +23,6 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-}
-
-/** Resolves once no animation runs in the page (slides, sheets, toasts coming in): a screenshot then shows the state, not a frame of the way there. */
-export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
@@ -71,11 +64,6 @@ export const readStoredMember = (): Promise<StoredMember | undefined> =>
     }
   })
 
-/** The member the app keeps under "userinfo", read from its durable store. */
-export function storedMember(page: Page): Promise<StoredMember | undefined> {
-  return page.evaluate(readStoredMember)
-}
-
 /** A call of the journey server's operator API, with its key. */
 export async function operatorRequest(url: string, path: string, init: { method?: string; body?: unknown } = {}): Promise<unknown> {
   const res = await fetch(url + path, {
@@ -96,24 +84,6 @@ export async function phoneContext(browser: Browser, userAgent = ANDROID_UA): Pr
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent })
   context.setDefaultTimeout(STATE_TIMEOUT_MS)
   return context
-}
-
-export interface Journey {
-  server: RunningServer
-  url: string
-  browser: Browser
-  context: BrowserContext
-  page: Page
-  /** Uncaught errors the page raised. */
-  errors: string[]
-  /** The back-end's faults, when the journey asked for them. */
-  faults?: FaultPlan
-  /** The journey's SQLite file, for checks of what was written. */
-  dbPath: string
-  operator(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>
-  shot(name: string): Promise<string>
-  artifactPath(name: string): string
-  stop(): Promise<void>
 }
 
 /**
@@ -146,69 +116,4 @@ export function launchChromium(): Promise<Browser> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-}
-
-/** The built app and the back-end on a free port with a fresh database, and a phone-sized Chromium page. */
-export async function startJourney(options: { userAgent?: string; faults?: FaultOptions } = {}): Promise<Journey> {
-  const faults = options.faults && faultPlan(options.faults)
-  const server = await startJourneyServer(faults)
-  const browser = await launchChromium()
-  const context = await phoneContext(browser, options.userAgent)
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(String(error)))
-  mkdirSync(artifacts, { recursive: true })
-  return {
-    server,
-    url: server.url,
-    browser,
-    context,
-    page,
-    errors,
-    faults,
-    dbPath: server.dbPath,
-    operator: (path, init) => operatorRequest(server.url, path, init),
-    artifactPath: (name) => join(artifacts, `${name}.png`),
-    async shot(name) {
-      const path = join(artifacts, `${name}.png`)
-      await page.screenshot({ path })
-      return path
-    },
-    async stop() {
-      await browser.close()
-      await server.close()
-    },
-  }
-}
-
-/** One journey for the cases of the enclosing describe, which share its page in order: started before the first, stopped after the last. */
-export function journeyForAll(): () => Journey {
-  let j: Journey | undefined
-  beforeAll(async () => {
-    j = await startJourney()
-  })
-  afterAll(async () => {
-    await j?.stop()
-  })
-  return () => j ?? fail('the journey has not started')
-}
-
-/** A fresh journey for each case of the enclosing describe; a case that leaves a page error behind fails. */
-export function journeyForEach(): () => Journey {
-  let j: Journey | undefined
-  beforeEach(async () => {
-    j = await startJourney()
-  })
-  afterEach(async () => {
-    try {
-      expect(j?.errors).toEqual([])
-    } finally {
-      await j?.stop()
-    }
-  })
-  return () => j ?? fail('the journey has not started')
-}
-
-function fail(text: string): never {
-  throw new Error(text)
 }

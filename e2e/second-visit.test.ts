@@ -1,39 +1,39 @@
-import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { journeyForAll } from './harness.js'
+import { describe, it } from 'vitest'
+import { expect } from './expect.js'
+import type { Page } from './drivers/api.js'
+import { journeyForAll } from './drivers/chromium.js'
 
-/** Requests for pictures, scripts, styles and fonts that reached the network rather than a cache. */
-async function networkRequests(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  const sent = new Map<string, { type: string; url: string }>()
-  const fromCache = new Set<string>()
-  const fetched: string[] = []
-  cdp.on('Network.requestWillBeSent', (e) => sent.set(e.requestId, { type: e.type ?? '', url: e.request.url }))
-  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
-  cdp.on('Network.responseReceived', (e) => {
-    const request = sent.get(e.requestId)
-    if (!request || request.url.startsWith('data:') || !['Image', 'Script', 'Stylesheet', 'Font'].includes(request.type)) return
-    if (e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache || fromCache.has(e.requestId)) return
-    fetched.push(`${request.type} ${new URL(request.url).pathname}${new URL(request.url).search}`)
-  })
-  return fetched
+const KINDS = ['Image', 'Script', 'Stylesheet', 'Font']
+
+/** Requests for pictures, scripts, styles and fonts that reached the network rather than a cache, from now on. */
+async function networkRequests(p: Page): Promise<() => string[]> {
+  const fetched = await p.chromium!.fromNetwork()
+  return () => fetched.filter((f) => KINDS.includes(f.type)).map((f) => `${f.type} ${f.path}`)
 }
 
-/** Every picture on screen has finished loading (or failed); none is still waiting for its address. */
-async function picturesOnScreenSettled(page: Page) {
-  await page.waitForFunction(() => {
-    const shown = [...document.images].filter((img) => {
-      const box = img.getBoundingClientRect()
-      return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0
+/** The home feed has drawn its first twenty cards, and every picture on screen has finished loading (or failed); none is still waiting for its address. */
+async function homeSettled(p: Page) {
+  const drawn = () =>
+    p.run(() => {
+      const card = document.querySelectorAll('.home__product')[19]
+      const box = card?.getBoundingClientRect()
+      return !!box && box.width > 0 && box.height > 0 && getComputedStyle(card).visibility !== 'hidden'
     })
-    return shown.length > 0 && shown.every((img) => img.getAttribute('src') && img.complete)
-  })
+  await expect.poll(drawn, { timeout: 30000 }).toBe(true)
+  const settled = () =>
+    p.run(() => {
+      const shown = [...document.images].filter((img) => {
+        const box = img.getBoundingClientRect()
+        return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth && box.width > 0
+      })
+      return shown.length > 0 && shown.every((img) => img.getAttribute('src') && img.complete)
+    })
+  await expect.poll(settled, { timeout: 30000 }).toBe(true)
 }
 
 /** How many picture copies the app keeps in IndexedDB. */
-function keptCopies(page: Page) {
-  return page.evaluate(
+function keptCopies(p: Page) {
+  return p.run(
     () =>
       new Promise<number>((resolve) => {
         const open = indexedDB.open('quilvo-pictures')
@@ -53,29 +53,26 @@ describe('a member opening the home tab a second time', () => {
   const journey = journeyForAll()
 
   it('asks the network for no picture, script or style the second time', async () => {
-    const j = journey()
-    const first = await networkRequests(j.page)
-    await j.page.goto(j.url + '/')
-    await j.page.locator('.home__product').nth(19).waitFor()
-    await picturesOnScreenSettled(j.page)
-    expect(first.some((r) => r.startsWith('Script'))).toBe(true)
-    expect(first.some((r) => r.includes('/sysFileInfo/preview?id=') && r.includes('&width='))).toBe(true)
+    const { p } = journey()
+    const first = await networkRequests(p)
+    await p.open('/')
+    await homeSettled(p)
+    expect(first().some((r) => r.startsWith('Script'))).toBe(true)
+    expect(first().some((r) => r.includes('/sysFileInfo/preview?id=') && r.includes('&width='))).toBe(true)
     // Copies of the pictures handed out land in IndexedDB once the page has painted and the browser is idle.
     // One copy per file id, whatever width each place shows it at.
-    const handedOut = await j.page.evaluate(
+    const handedOut = await p.run(
       () => new Set([...document.images].map((img) => /\/sysFileInfo\/preview\?id=(\w+)/.exec(img.getAttribute('src') ?? '')?.[1]).filter(Boolean)).size,
     )
-    await expect.poll(() => keptCopies(j.page), { timeout: 30000, interval: 250 }).toBeGreaterThanOrEqual(handedOut)
+    await expect.poll(() => keptCopies(p), { timeout: 30000, interval: 250 }).toBeGreaterThanOrEqual(handedOut)
 
-    const again = await j.context.newPage()
+    const again = await p.chromium!.tab()
     const second = await networkRequests(again)
-    await again.goto(j.url + '/')
-    await again.locator('.home__product').nth(19).waitFor()
-    await picturesOnScreenSettled(again)
-    await again.waitForLoadState('load')
-    expect(second).toEqual([])
+    await again.open('/')
+    await homeSettled(again)
+    await expect.poll(() => again.run(() => document.readyState)).toBe('complete')
+    expect(second()).toEqual([])
     // The pictures came from the kept copies, not from addresses that would need the network.
-    expect(await again.locator('.home__banner-pic img').first().getAttribute('src')).toMatch(/^data:image\//)
-    await again.close()
+    expect(await again.attribute('.home__banner-pic img', 'src')).toMatch(/^data:image\//)
   })
 })

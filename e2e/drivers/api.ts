@@ -11,27 +11,27 @@
 // - A journey every engine runs: an entry of `JOURNEYS` in `e2e/engines/journeys.ts`, `run(j, p)`; one engine's own goes
 //   in that engine's file (`e2e/engines/webkit.test.ts`).
 // - Reach screens by taps: `p.tap(target, text)` waits until a finger could tap the element (it is shown, has stopped
-//   moving and nothing covers it). `p.type(target, text)` replaces a field's text. Read with `p.texts`, `p.count`,
-//   `p.shown`, `p.value`, `p.attribute`, `p.box`; wait with `p.waitFor(target, { state })` (shown, unless told) or
-//   `expect.poll(() => p.texts(...)).toEqual(...)`; `p.run(fn, ...args)` runs a function in the page.
+//   moving and nothing covers it). `p.type(target, text)` replaces a field's text, `p.press(target, 'Enter')` sends its
+//   form. Read with `p.texts`, `p.count`, `p.shown`, `p.value`, `p.attribute`, `p.box`; wait with
+//   `p.waitFor(target, { state })` (shown, unless told) or `expect.poll(() => p.texts(...)).toEqual(...)`;
+//   `p.run(fn, ...args)` runs a function in the page.
 // - A target is a CSS selector, or `{ css, hasText, within, shown, last }`: the elements holding a text, inside another
 //   target's elements, only those shown, or only the last of them (`holding`, `inside`, `shownOf` and `lastOf` build them).
 // - The steps journeys share (signing in, opening a product, buying, paying at the cashier, the order list, back to the
 //   main page) are in `e2e/steps.ts`, written once on this API; what a journey needs in place first (orders, recipients,
 //   the operator moving orders on) are plain calls of the back-end there too.
 // - Assert through the `expect` of `e2e/expect.ts`: journeys of an engine run side by side.
-// - What only Chromium can do (requests seen, console messages, axe-core, the page's clock, touch drags) is `p.chromium`,
-//   undefined in the other engines: a journey that needs it runs in Chromium only.
+// - What only Chromium can do (requests seen, console messages, axe-core, the page's clock, touch drags, a second tab
+//   sharing the cache, what came from the network rather than a cache) is `p.chromium`, undefined in the other engines:
+//   a journey that needs it runs in Chromium only.
 // - `p.shot(name)` saves a screenshot to `e2e/artifacts/<name>.png`; `p.answers` and `p.errors` are every answer the
 //   window got (status and path) and every uncaught error or unhandled rejection of its pages. `p.settled()` waits for
 //   slides and sheets to stop before a screenshot. `p.pick(target, text, files)` answers the file chooser a tap opens,
 //   `p.setFiles` fills a file input; `p.tapAt(x, y)` is a finger at a point; `p.scroll` scrolls an element.
 // - Another member or a desktop browser: `await j.window({ desktop: { width, height } })`, a window with storage of its
 //   own on the same back-end, closed with the journey.
-// - Moving a file from Playwright's own API: its steps come from `e2e/steps.ts` instead of `e2e/playwright-steps.ts`,
-//   taking the page (`signInByCode(j, p, phone)`); `waitForSelector(s)` is `p.waitFor(s)` (shown, as Playwright's),
-//   `{ state: 'detached' }` stays; a role or `:visible` / `:has-text()` is not CSS: use the element's class or
-//   `[role="tab"]` / `[aria-label="…"]` with `holding`, `shownOf`; `page.on(...)` is `p.answers` or `p.chromium`.
+// - Targets are CSS: a role or `:visible` / `:has-text()` is not; use the element's class or `[role="tab"]` /
+//   `[aria-label="…"]` with `holding`, `shownOf`; what Playwright's `page.on(...)` told is `p.answers` or `p.chromium`.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -93,6 +93,8 @@ export interface Page {
   tapAt(x: number, y: number): Promise<void>
   /** Replaces the text of the first field of `target` with `text`, typed. */
   type(target: Target, text: string): Promise<void>
+  /** A key pressed in the first field of `target`: Enter sends its form. */
+  press(target: Target, key: 'Enter'): Promise<void>
   /** Puts files into the first file input of `target`. */
   setFiles(target: Target, files: FileToPick[]): Promise<void>
   /** Taps what opens the file chooser, and picks `files` in it. */
@@ -149,6 +151,10 @@ export interface ChromiumExtras {
   touchDrag(from: { x: number; y: number }, to: { x: number; y: number }, step?: number): Promise<void>
   /** Resolves once the window has had no request open for half a second. */
   networkIdle(): Promise<void>
+  /** Another tab of the same window, sharing its storage and its cache: the app opened a second time. */
+  tab(): Promise<Page>
+  /** From now on, every answer of this page that came from the network rather than a cache (data: addresses aside); the list fills as they come. */
+  fromNetwork(): Promise<{ type: string; path: string }[]>
 }
 
 export interface WindowOptions {
@@ -321,7 +327,7 @@ export function query(target: Target, q: Query): unknown {
 }
 
 /** What each driver does its own way; the rest of the page API is built on `run`. */
-export type RawPage = Pick<Page, 'engine' | 'chromium' | 'errors' | 'answers' | 'open' | 'reload' | 'back' | 'tap' | 'tapAt' | 'setFiles' | 'pick' | 'run' | 'viewport' | 'shot'> & {
+export type RawPage = Pick<Page, 'engine' | 'chromium' | 'errors' | 'answers' | 'open' | 'reload' | 'back' | 'tap' | 'tapAt' | 'press' | 'setFiles' | 'pick' | 'run' | 'viewport' | 'shot'> & {
   /** Types `text` where the caret is in the first field of `target`, once a finger could tap it. */
   typeInto(target: Target, text: string): Promise<void>
 }
@@ -339,6 +345,7 @@ export function completePage(raw: RawPage): Page {
     back: () => raw.back(),
     tap: (target, hasText, options) => raw.tap(target, hasText, options),
     tapAt: (x, y) => raw.tapAt(x, y),
+    press: (target, key) => raw.press(target, key),
     setFiles: (target, files) => raw.setFiles(target, files),
     pick: (target, hasText, files) => raw.pick(target, hasText, files),
     run: (fn, ...args) => raw.run(fn, ...args),

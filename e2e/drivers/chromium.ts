@@ -69,6 +69,25 @@ export function chromiumPage(raw: PlaywrightPage, url: string, seen: { errors: s
       }
     },
     networkIdle: () => raw.waitForLoadState('networkidle'),
+    async tab() {
+      return chromiumPage(await raw.context().newPage(), url, seen, options)
+    },
+    async fromNetwork() {
+      const cdp = await raw.context().newCDPSession(raw)
+      await cdp.send('Network.enable')
+      const sent = new Map<string, { type: string; url: string }>()
+      const fromCache = new Set<string>()
+      const fetched: { type: string; path: string }[] = []
+      cdp.on('Network.requestWillBeSent', (e) => sent.set(e.requestId, { type: e.type ?? '', url: e.request.url }))
+      cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
+      cdp.on('Network.responseReceived', (e) => {
+        const request = sent.get(e.requestId)
+        if (!request || request.url.startsWith('data:')) return
+        if (e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache || fromCache.has(e.requestId)) return
+        fetched.push({ type: request.type, path: pathOf(request.url) })
+      })
+      return fetched
+    },
   }
   const base: RawPage = {
     engine: 'chromium',
@@ -86,6 +105,9 @@ export function chromiumPage(raw: PlaywrightPage, url: string, seen: { errors: s
     },
     async tap(target, hasText, tapOptions) {
       await first(target, hasText).click({ position: tapOptions?.at })
+    },
+    async press(target, key) {
+      await first(target).press(key)
     },
     async tapAt(x, y) {
       if (options.touch) await raw.touchscreen.tap(x, y)

@@ -64,6 +64,9 @@ export async function firefoxDriver(): Promise<Driver> {
           await page.mouse.click(x, y)
           await page.keyboard.type(text)
         },
+        async press(target, key) {
+          await (await element(target)).press(key)
+        },
         async setFiles(target, files) {
           await (await element(target)).uploadFile(...filePaths(files))
         },

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { Builder, Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { Builder, Key, Origin, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { aim, completePage, filePaths, guarded, onPath, query, shotPath, within, type Driver, type DriverWindow, type RawPage, type Target } from './api.js'
 
 export const IPHONE_UA =
@@ -129,6 +129,9 @@ export async function webkitDriver(): Promise<Driver> {
           async typeInto(target, text) {
             const { index } = await aim(run, target)
             await (await element(target, index)).sendKeys(text)
+          },
+          async press(target, key) {
+            await (await element(target, 0)).sendKeys({ Enter: Key.ENTER }[key])
           },
           async setFiles(target, files) {
             await (await element(target, 0)).sendKeys(filePaths(files).join('\n'))
