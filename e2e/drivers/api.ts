@@ -327,7 +327,9 @@ export function query(target: Target, q: Query): unknown {
 }
 
 /** What each driver does its own way; the rest of the page API is built on `run`. */
-export type RawPage = Pick<Page, 'engine' | 'chromium' | 'errors' | 'answers' | 'open' | 'reload' | 'back' | 'tap' | 'tapAt' | 'press' | 'setFiles' | 'pick' | 'run' | 'viewport' | 'shot'> & {
+export type RawPage = Pick<Page, 'engine' | 'chromium' | 'errors' | 'answers' | 'open' | 'reload' | 'back' | 'tap' | 'tapAt' | 'press' | 'setFiles' | 'run' | 'viewport' | 'shot'> & {
+  /** A driver that hears the file chooser answers it; without one, the tap's file input is filled once it is there. */
+  pick?: Page['pick']
   /** Types `text` where the caret is in the first field of `target`, once a finger could tap it. */
   typeInto(target: Target, text: string): Promise<void>
 }
@@ -347,7 +349,13 @@ export function completePage(raw: RawPage): Page {
     tapAt: (x, y) => raw.tapAt(x, y),
     press: (target, key) => raw.press(target, key),
     setFiles: (target, files) => raw.setFiles(target, files),
-    pick: (target, hasText, files) => raw.pick(target, hasText, files),
+    pick: async (target, hasText, files) => {
+      if (raw.pick) return raw.pick(target, hasText, files)
+      await page.tap(target, hasText)
+      const input = { css: 'input[type="file"]', last: true }
+      await page.waitFor(input, { state: 'attached' })
+      await page.setFiles(input, files)
+    },
     run: (fn, ...args) => raw.run(fn, ...args),
     viewport: (width, height) => raw.viewport(width, height),
     shot: (name) => raw.shot(name),

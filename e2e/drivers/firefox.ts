@@ -70,12 +70,6 @@ export async function firefoxDriver(): Promise<Driver> {
         async setFiles(target, files) {
           await (await element(target)).uploadFile(...filePaths(files))
         },
-        async pick(target, hasText, files) {
-          await done.tap(target, hasText)
-          const input = { css: 'input[type="file"]', last: true }
-          await done.waitFor(input, { state: 'attached' })
-          await done.setFiles(input, files)
-        },
         run,
         async viewport(width, height) {
           await page.setViewport({ width, height })

@@ -136,12 +136,6 @@ export async function webkitDriver(): Promise<Driver> {
           async setFiles(target, files) {
             await (await element(target, 0)).sendKeys(filePaths(files).join('\n'))
           },
-          async pick(target, hasText, files) {
-            await page.tap(target, hasText)
-            const input = { css: 'input[type="file"]', last: true }
-            await page.waitFor(input, { state: 'attached' })
-            await page.setFiles(input, files)
-          },
           run,
           async viewport(width, height) {
             await session.manage().window().setRect({ x: 0, y: 0, width, height })
