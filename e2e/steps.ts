@@ -5,7 +5,7 @@ import { expect } from './expect.js'
 import { DEMO_MEMBER } from '../server/src/seed/seed-members.js'
 import sharp from 'sharp'
 import { readStoredMember } from './harness.js'
-import { shownOf, type FileToPick, type Journey, type Page } from './drivers/api.js'
+import { shownOf, type FileToPick, type Journey, type Page, type Target } from './drivers/api.js'
 
 export const screen = (path: string) => `[data-page="${path}"]`
 export const MAIN = screen('pages/index/index')
@@ -91,6 +91,17 @@ export async function smsCode(j: Operated, phone: string, poll: { timeout?: numb
   return code
 }
 
+/** Taps `target` until `shows` is shown: a tap that a driver on a busy machine lost is tapped once more, never more. */
+async function tapUntilShown(p: Page, target: Target, hasText: string | undefined, shows: Target): Promise<void> {
+  await p.tap(target, hasText)
+  try {
+    await p.waitFor(shows, { timeout: 15000 })
+  } catch {
+    await p.tap(target, hasText)
+    await p.waitFor(shows)
+  }
+}
+
 /** On the sign-in page with its form filled: the consent (unless given), "登录", the toast if told, and the member stored as signed in. */
 async function submitSignIn(p: Page, phone: string, toast?: string): Promise<Member> {
   if (!(await p.count(`${LOGIN} .consent__tick[aria-checked="true"]`))) await p.tap(`${LOGIN} .consent__tick`)
@@ -119,17 +130,8 @@ export async function signInOnCodeTab(j: Operated, p: Page, phone: string): Prom
   const field = `${LOGIN} input[aria-label="手机号"]`
   await p.type(field, phone)
   await expect.poll(() => p.value(field), POLL).toBe(phone)
-  await p.tap(`${LOGIN} .login-code`)
-  // the button counts down once the code is sent; a tap a busy driver lost is tapped once more
-  const counting = `${LOGIN} .login-code--counting`
-  if (!(await p.count(counting))) {
-    try {
-      await p.waitFor(counting, { timeout: 15000 })
-    } catch {
-      await p.tap(`${LOGIN} .login-code`)
-    }
-  }
-  await p.waitFor(counting)
+  // the button counts down once the code is sent
+  await tapUntilShown(p, `${LOGIN} .login-code`, undefined, `${LOGIN} .login-code--counting`)
   await p.type(`${LOGIN} input[aria-label="验证码"]`, await smsCode(j, phone))
   return submitSignIn(p, phone, '登录成功')
 }
@@ -137,7 +139,7 @@ export async function signInOnCodeTab(j: Operated, p: Page, phone: string): Prom
 /** On the sign-in page: its password tab, the member's phone and password (the demo member's unless told), and signed in. */
 export async function signInOnPasswordTab(p: Page, member: { phone: string; password: string } = DEMO_MEMBER): Promise<Member> {
   await p.waitFor(LOGIN)
-  await p.tap(`${LOGIN} [role="tab"]`, '账号密码登录')
+  await tapUntilShown(p, `${LOGIN} [role="tab"]`, '账号密码登录', `${LOGIN} input[aria-label="密码"]`)
   await p.type(`${LOGIN} input[aria-label="手机号"]`, member.phone)
   await p.type(`${LOGIN} input[aria-label="密码"]`, member.password)
   return submitSignIn(p, member.phone)
