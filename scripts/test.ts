@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
+import { stripVTControlCharacters } from 'node:util'
 
 const root = resolve(import.meta.dirname, '..')
 const bin = (name: string) => join(root, 'node_modules', '.bin', name)
@@ -69,7 +70,9 @@ async function runAll(stages: Stage[], serial: boolean): Promise<Map<string, Out
       if (before.some((outcome) => outcome.status !== 'passed')) return { status: 'skipped', seconds: 0, output: '' }
       console.log(`▶ ${stage.name}`)
       const outcome = await runStage(stage)
-      console.log(`${outcome.status === 'passed' ? '✓' : '✗'} ${stage.name} (${outcome.seconds.toFixed(1)} s)`)
+      // a passing stage shows what it ran: vitest's summary lines
+      const summary = stripVTControlCharacters(outcome.output).split('\n').filter((line) => /^\s*(Test Files|Tests)\s/.test(line)).map((line) => line.trim().replace(/\s+/g, ' '))
+      console.log(`${outcome.status === 'passed' ? '✓' : '✗'} ${stage.name} (${outcome.seconds.toFixed(1)} s)${summary.length ? `: ${summary.join(', ')}` : ''}`)
       if (outcome.status === 'failed') console.log(`\n──── ${stage.name}: output ────\n${outcome.output}──── end of ${stage.name} ────\n`)
       return outcome
     }
