@@ -54,7 +54,12 @@ export async function backToMain(p: Page): Promise<void> {
   for (let pages = await p.count('[data-page]'); pages > 1; pages--) {
     await p.settled()
     const overlay = `${TOP} .van-overlay`
-    if (await p.shown(overlay)) await p.tap(overlay, undefined, { at: { x: 180, y: 60 } })
+    // a sheet that is closing by itself is let go; one the page still holds open is closed by a tap beside it
+    if (await p.shown(overlay)) {
+      await p.waitFor(overlay, { state: 'hidden', timeout: 3000 }).catch(async () => {
+        if (await p.shown(overlay)) await p.tap(overlay, undefined, { at: { x: 180, y: 60 } })
+      })
+    }
     await p.tap(`${TOP} .q-topbar__back`)
     await expect.poll(() => p.count('[data-page]'), POLL).toBe(pages - 1)
   }
