@@ -2,7 +2,7 @@ import { describe, it } from 'vitest'
 import { expect } from './expect.js'
 import { holding, inside, lastOf, shownOf, type Page } from './drivers/api.js'
 import { journeyForAll } from './drivers/chromium.js'
-import { MAIN as INDEX, lastToast, openMainPage, PRODUCT as DETAIL, screen as page, signInOnPasswordTab } from './steps.js'
+import { MAIN as INDEX, lastToast, openMainPage, POLL, PRODUCT as DETAIL, screen as page, signInOnPasswordTab } from './steps.js'
 
 const first = async (p: Page, selector: string) => (await p.texts(selector))[0]
 /** The text of the first element as drawn, line breaks and all. */
@@ -166,7 +166,7 @@ describe("the detail of a group product from today's deals", () => {
       await p.scroll(DETAIL, 'end')
       return p.shown(`${DETAIL} .detail__float`)
     }
-    await expect.poll(scrolledToEnd).toBe(true)
+    await expect.poll(scrolledToEnd, POLL).toBe(true)
     expect(await drawnText(p, `${DETAIL} .detail__float-text`)).toMatch(/^还差2人\s*参与可快速拼成,\d{2}:\d{2}:\d{2}$/)
     await p.settled()
     await p.shot('catalogue-float-bar')

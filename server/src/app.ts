@@ -50,6 +50,8 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers["x-operator-key"]'] } : false,
     bodyLimit: BODY_LIMIT,
+    // a machine busy at start-up can take longer than Fastify's 10 s to register a plugin; a hung one still fails
+    pluginTimeout: 60_000,
     // Text to number happens in coercerFor, which leaves "Infinity" and "1e400" as text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     clientErrorHandler: clientError,

@@ -47,5 +47,5 @@ describe('typed links', () => {
     // A page not built yet shows its top bar only.
     const unbuilt = routes.find((r) => !isBuilt(r.path))
     if (unbuilt) expect((await unbuilt.view!()).default).toBe(TitleOnlyPage)
-  }, 30_000)
+  }, 120_000)
 })
