@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import browserslist from 'browserslist'
 import { availableParallelism, totalmem } from 'node:os'
-import { compressedCopies, hashedStaticImages, inlineEntryCss, preloadFirstScreen, vueWithoutOptionsApi } from './scripts/vite/deliveryPlugins.js'
+import { compressedCopies, hashedStaticImages, inlineEntryCss, preloadFirstScreen, vantIconsWithoutFont, vueWithoutOptionsApi } from './scripts/vite/deliveryPlugins.js'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -46,6 +46,7 @@ export default defineConfig({
     inlineEntryCss('index.html'),
     compressedCopies(),
     vueWithoutOptionsApi(),
+    vantIconsWithoutFont(fileURLToPath(new URL('./src/styles/vantIcons.css', import.meta.url))),
   ],
   resolve: { alias: { '@': src } },
   build: {

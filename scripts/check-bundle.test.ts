@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { scanModule } from './check-bundle'
+import { readFileSync } from 'node:fs'
+import { build, type Rollup } from 'vite'
+import { fontsInStyles, hasFont, scanModule } from './check-bundle'
 
 const names = (module: string, code: string) => scanModule(module, code).map((f) => f.name)
 
@@ -30,4 +32,27 @@ describe('the bundle check', () => {
   it('allows the reactive array its forwarding only inside Vue', () => {
     expect(names('node_modules/other/index.js', 'toSorted(fn) { return raw(this).toSorted(fn) }')).toEqual(['.toSorted()'])
   })
+})
+
+describe('fonts in the stylesheets', () => {
+  it('finds a font face, and none in the icon rules that replace the icon font', () => {
+    expect(hasFont('.a{color:red}@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA)}')).toBe(true)
+    expect(hasFont(readFileSync(new URL('../src/styles/vantIcons.css', import.meta.url), 'utf8'))).toBe(false)
+  })
+
+  it('gives Vant popups and cells the icon rules without the font', async () => {
+    const root = new URL('..', import.meta.url).pathname
+    const entry = 'virtual:icon-probe'
+    const built = (await build({
+      root,
+      logLevel: 'silent',
+      configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+      plugins: [{ name: 'probe', resolveId: (id) => (id === entry ? '\0' + entry : null), load: (id) => (id === '\0' + entry ? "import 'vant/es/popup/style/index'; import 'vant/es/cell/style/index'" : null) }],
+      build: { write: false, rollupOptions: { input: entry }, manifest: false },
+    })) as Rollup.RollupOutput | Rollup.RollupOutput[]
+    const outputs = Array.isArray(built) ? built : [built]
+    const css = outputs.flatMap((o) => o.output).filter((a) => a.type === 'asset' && a.fileName.endsWith('.css'))
+    expect(css.map((a) => String((a as Rollup.OutputAsset).source)).join('')).toContain('.van-icon-arrow')
+    expect(fontsInStyles(outputs)).toEqual([])
+  }, 120_000)
 })

@@ -66,12 +66,28 @@ export function scanOutputs(outputs: Rollup.RollupOutput[], root: string): Findi
   return findings
 }
 
+/** Stylesheets that carry a font: the screens draw their icons as SVG, so a font here is one a screen waits for. */
+export function fontsInStyles(outputs: Rollup.RollupOutput[]): string[] {
+  return outputs
+    .flatMap((o) => o.output)
+    .filter((a): a is Rollup.OutputAsset => a.type === 'asset' && a.fileName.endsWith('.css') && hasFont(String(a.source)))
+    .map((a) => a.fileName)
+}
+
+export function hasFont(css: string): boolean {
+  return /@font-face/i.test(css)
+}
+
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   const root = resolve(import.meta.dirname, '..')
   // Kept in memory: the journeys may be serving the build in dist meanwhile.
   const built = await build({ root, logLevel: 'warn', build: { write: false } })
-  const findings = scanOutputs((Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[], root)
+  const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[]
+  const findings = scanOutputs(outputs, root)
   for (const f of findings) console.error(`${f.module}: ${f.name}  …${f.excerpt}…`)
+  const fonts = fontsInStyles(outputs)
+  for (const file of fonts) console.error(`${file}: a font in a stylesheet (Vant's icon font comes back when its icon stylesheet is imported unreplaced)`)
+  if (fonts.length) process.exitCode = 1
   if (findings.length) {
     console.error(`\n${findings.length} use(s) of built-ins the supported browsers lack: avoid them, or polyfill them in src/polyfills.ts and list them under "polyfilled" in scripts/floor/builtins.json`)
     process.exitCode = 1

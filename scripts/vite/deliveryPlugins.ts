@@ -157,3 +157,19 @@ export function inlineEntryCss(page: string): Plugin {
     },
   }
 }
+
+/**
+ * Vant's controls import its icon stylesheet, whose font (27 KB gzip, inlined) every screen with a popup or a
+ * cell would fetch before its first paint. The build gives them `replacement` instead: the same icon rules with
+ * our SVGs for the icons those controls draw.
+ */
+export function vantIconsWithoutFont(replacement: string): Plugin {
+  const vantIconCss = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
+  return {
+    name: 'quilvo:vant-icons-without-font',
+    enforce: 'pre',
+    load(id) {
+      return vantIconCss.test(id.split('?')[0]) ? readFileSync(replacement, 'utf8') : null
+    },
+  }
+}

@@ -3,6 +3,7 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 // The toast and dialog styles without Vant's icon font: the icons the app shows are our own SVGs.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
+import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -11,7 +12,6 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
-import './toastIcons.css'
 
 /** Toast icons by the names screens use; any other name shows the text alone. */
 export const TOAST_ICONS: Record<string, string> = {
