@@ -23,6 +23,8 @@ export interface ColdOpen {
   /** From the start of the page load to the content. */
   shownMs: number
   files: number
+  /** The JS+CSS files with their weights, heaviest first. */
+  fileList: [string, number][]
 }
 
 // Lighthouse's "devtools" slow 4G, applied to the page through the DevTools protocol, and its 4× CPU.
@@ -193,15 +195,11 @@ async function coldOpen(browser: Browser, options: ScreensOptions, walk: Walk, m
     await walk.tap(page, product)
     const { at, tap: tapAt, requests } = await shown
     if (tapAt === null) throw new Error(`${walk.screen}: the tap was not seen`)
-    let codeGzip = 0
-    let files = 0
-    for (const r of requests) {
-      const path = new URL(r.url).pathname.slice(1)
-      if (!/^assets\/.+\.(js|css)$/.test(path)) continue
-      codeGzip += options.weight(path)
-      files++
-    }
-    return { screen: walk.screen, codeGzip, fonts: requests.filter(isFont).length, tapMs: at - tapAt, shownMs: at, files }
+    const fileList = [...new Set(requests.map((r) => new URL(r.url).pathname.slice(1)).filter((path) => /^assets\/.+\.(js|css)$/.test(path)))]
+      .map((path): [string, number] => [path, options.weight(path)])
+      .sort((a, b) => b[1] - a[1])
+    const codeGzip = fileList.reduce((sum, [, size]) => sum + size, 0)
+    return { screen: walk.screen, codeGzip, fonts: requests.filter(isFont).length, tapMs: at - tapAt, shownMs: at, files: fileList.length, fileList }
   } finally {
     await context.close()
   }
@@ -240,10 +238,12 @@ export async function benchScreens(options: ScreensOptions): Promise<ScreensResu
       const opens: ColdOpen[] = []
       for (let i = 0; i < runs; i++) opens.push(await coldOpen(browser, options, walk, member, product))
       const figure = (pick: (o: ColdOpen) => number) => median(opens.map(pick))
-      const open: ColdOpen = { screen: walk.screen, codeGzip: figure((o) => o.codeGzip), fonts: Math.max(...opens.map((o) => o.fonts)), tapMs: figure((o) => o.tapMs), shownMs: figure((o) => o.shownMs), files: figure((o) => o.files) }
+      const open: ColdOpen = { screen: walk.screen, codeGzip: figure((o) => o.codeGzip), fonts: Math.max(...opens.map((o) => o.fonts)), tapMs: figure((o) => o.tapMs), shownMs: figure((o) => o.shownMs), files: figure((o) => o.files), fileList: opens[0].fileList }
       console.log(
         `  ${walk.screen.padEnd(19)} tap to content ${Math.round(open.tapMs)} ms (runs ${opens.map((o) => Math.round(o.tapMs)).join(', ')}), from the load ${Math.round(open.shownMs)} ms, ${kb(open.codeGzip)} JS+CSS in ${open.files} files before it, ${open.fonts} fonts`,
       )
+      // QUILVO_BENCH_FILES=1 lists what the first run fetched before the content, heaviest first
+      if (process.env.QUILVO_BENCH_FILES) console.log(opens[0].fileList.map(([path, size]) => `      ${path} ${kb(size)}`).join('\n'))
       cold.push(open)
     }
   } finally {
