@@ -14,6 +14,8 @@ import { build, type Rollup } from 'vite'
 import { loadConfig } from '../server/src/config.js'
 import { startServer, type RunningServer } from '../server/src/main.js'
 import { FIRST_SCREEN_MODULES } from '../vite.config.js'
+import { lighthouseRuns } from './bench/lighthouse.js'
+import { benchScreens } from './bench/screens.js'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, process.env.QUILVO_DIST || 'dist')
@@ -51,10 +53,15 @@ const BUDGETS = {
   listLongestTask: { label: '1,000 products: longest task at 4× CPU', limit: 50, direction: 'max', unit: ms },
   axeSerious: { label: 'axe-core serious/critical violations', limit: 0, direction: 'max', unit: count },
   catalogueRatio: { label: 'catalogue calls vs bare Fastify (slowest)', limit: 0.5, direction: 'min', unit: ratio },
+  screenLcpMs: { label: 'product detail by its link: LCP (median of 3)', limit: 2000, direction: 'max', unit: ms },
+  screenPerfScore: { label: 'product detail by its link: performance', limit: 95, direction: 'min', unit: count },
+  screenCodeGzip: { label: 'JS+CSS before a screen’s content (worst)', limit: 80 * KB, direction: 'max', unit: kb },
+  screenFonts: { label: 'font requests before a screen (worst)', limit: 0, direction: 'max', unit: count },
+  screenTapMs: { label: 'cold open: tap to content (worst)', limit: 2000, direction: 'max', unit: ms },
 } satisfies Record<string, Budget>
 type BudgetName = keyof typeof BUDGETS
 
-const PARTS = ['size', 'lighthouse', 'second-visit', 'list', 'axe', 'catalogue'] as const
+const PARTS = ['size', 'lighthouse', 'second-visit', 'list', 'axe', 'catalogue', 'screens'] as const
 type Part = (typeof PARTS)[number]
 
 function parseArgs(argv: string[], env: NodeJS.ProcessEnv) {
@@ -149,14 +156,13 @@ if (only.has('size')) {
 
 // ---------- the running app ----------
 
-const browserParts: Part[] = ['lighthouse', 'second-visit', 'list', 'axe', 'catalogue']
+const browserParts: Part[] = ['lighthouse', 'second-visit', 'list', 'axe', 'catalogue', 'screens']
 const needServer = browserParts.some((p) => only.has(p))
 const dir = mkdtempSync(join(tmpdir(), 'quilvo-bench-'))
 let server: RunningServer | null = null
 // The long list runs on its own back-end, so its catalogue answers are not the ones measured elsewhere.
 let server2 = null as RunningServer | null
 const chromePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const rootUser = typeof process.getuid === 'function' && process.getuid() === 0
 
 async function freshServer(): Promise<RunningServer> {
   const name = `run-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`
@@ -177,44 +183,6 @@ async function phone(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
-}
-
-async function lighthouseRuns(url: string) {
-  const { default: lighthouse } = await import('lighthouse')
-  const chromeLauncher = await import('chrome-launcher')
-  const runs: { lcp: number; fcp: number; tbt: number; cls: number; perf: number; a11y: number; codeGzip: number; transfer: number; fonts: number }[] = []
-  for (let i = 0; i < 3; i++) {
-    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: ['--headless=new', '--disable-gpu', ...(rootUser ? ['--no-sandbox'] : [])] })
-    try {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
-      if (!result) throw new Error('Lighthouse gave no result')
-      const lhr = result.lhr
-      const metrics = (lhr.audits.metrics.details as unknown as { items: Record<string, number>[] }).items[0]
-      const requests = (lhr.audits['network-requests'].details as unknown as { items: { url: string; networkRequestTime: number; transferSize: number; resourceType?: string; mimeType?: string }[] }).items
-      const observedLcp = metrics.observedLargestContentfulPaint
-      const before = requests.filter((r) => r.networkRequestTime < observedLcp)
-      const codeGzip = before
-        .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
-        .reduce((sum, r) => {
-          const path = new URL(r.url).pathname.slice(1)
-          return sum + (path.startsWith('assets/') ? weight(path) : r.transferSize)
-        }, 0)
-      runs.push({
-        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? Infinity,
-        fcp: lhr.audits['first-contentful-paint'].numericValue ?? Infinity,
-        tbt: lhr.audits['total-blocking-time'].numericValue ?? Infinity,
-        cls: lhr.audits['cumulative-layout-shift'].numericValue ?? Infinity,
-        perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
-        codeGzip,
-        transfer: before.reduce((sum, r) => sum + r.transferSize, 0),
-        fonts: requests.filter((r) => r.resourceType === 'Font' || /\.(woff2?|ttf)(\?|$)/.test(r.url)).length,
-      })
-    } finally {
-      await chrome.kill()
-    }
-  }
-  return runs
 }
 
 const INDEX = '[data-page="pages/index/index"]'
@@ -396,7 +364,7 @@ try {
 
     if (only.has('lighthouse')) {
       console.log('\nHome tab under Lighthouse mobile (simulated slow 4G, 4× CPU), 3 runs')
-      const runs = await lighthouseRuns(url + '/')
+      const runs = await lighthouseRuns(url + '/', { chromePath, weight })
       for (const [i, r] of runs.entries()) {
         console.log(`  run ${i + 1}: LCP ${ms(r.lcp)}, FCP ${ms(r.fcp)}, TBT ${ms(r.tbt)}, CLS ${r.cls.toFixed(3)}, performance ${r.perf}, accessibility ${r.a11y}, before LCP ${kb(r.transfer)} (${kb(r.codeGzip)} JS+CSS gzip)`)
       }
@@ -440,6 +408,20 @@ try {
       for (const [name, ours, base, r] of ratios) console.log(`  ${name.padEnd(22)} ${Math.round(ours).toString().padStart(7)} req/s   bare ${Math.round(base).toString().padStart(7)} req/s   ${ratio(r)}`)
       const slowest = ratios.reduce((a, b) => (b[3] < a[3] ? b : a))
       check('catalogueRatio', slowest[3], slowest[0])
+    }
+
+    if (only.has('screens')) {
+      console.log('\nEvery screen opened cold on slow 4G at 4× CPU: the detail by its shared link (Lighthouse), the others by taps from a fresh launch')
+      const { detail, cold } = await benchScreens({ url, chromePath, weight, phone })
+      const worst = <T,>(rows: T[], pick: (row: T) => number) => rows.reduce((a, b) => (pick(b) > pick(a) ? b : a))
+      const code = worst([{ screen: 'product detail', codeGzip: detail.codeGzip, fonts: detail.fonts }, ...cold], (r) => r.codeGzip)
+      const fonts = worst([{ screen: 'product detail', fonts: detail.fonts }, ...cold], (r) => r.fonts)
+      const tap = worst(cold, (r) => r.tapMs)
+      check('screenLcpMs', detail.lcp)
+      check('screenPerfScore', detail.perf)
+      check('screenCodeGzip', code.codeGzip, code.screen)
+      check('screenFonts', fonts.fonts, fonts.screen)
+      check('screenTapMs', tap.tapMs, tap.screen)
     }
   }
 } finally {

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { createCountdown, type Countdown, type CountdownOptions } from '@/common/countdown'
 import { formatHms, splitSeconds } from '@/common/clockCountdown'
 import type { GroupInfo } from '@/types/handover'
@@ -26,7 +25,10 @@ type GroupClockFields = Pick<GroupInfo, 'endTime' | 'launchTime'> | null | undef
 
 /** The clock time `hour`:`minute`:00 of the day after `now`, on the phone's clock, in milliseconds since the epoch. */
 export function nextDayAt(now: Date | number, hour: number, minute = 0): number {
-  return dayjs(now).add(1, 'day').hour(hour).minute(minute).second(0).millisecond(0).valueOf()
+  const day = new Date(now)
+  day.setDate(day.getDate() + 1)
+  day.setHours(hour, minute, 0, 0)
+  return day.getTime()
 }
 
 /** A back-end date-time ("YYYY-MM-DD HH:mm:ss", the operation's clock), as its parts; null for anything else. */

@@ -3,7 +3,6 @@ import { whileBusy } from '@/common/busy'
 import { allMedia, type MediaEntry } from '@/common/imageList'
 import { pageUrl } from '@/common/links'
 import { definePage } from '@/common/page'
-import { formatRichText } from '@/common/richText'
 import { shareProduct } from '@/common/share'
 import { createEndClocks, freePlaces, groupEnd, groupRemain, PRODUCT_DETAIL_FALLBACK_HOUR } from '@/rules/group'
 import { isGroupProduct, productBadges } from '@/rules/product'
@@ -108,6 +107,8 @@ export default definePage((app) => {
   const clocks = createEndClocks({ visibility: app.launch, onEnd: () => void getdetail() })
   let measure: (() => number | null) | null = null
   let measureTimer: ReturnType<typeof setTimeout> | null = null
+  // which product's description a pending sanitiser may still write
+  let shownProduct = 0
   let loads = 0
 
   const ownUrl = () => pageUrl('pages/home/detail', { id: state.shopId })
@@ -155,7 +156,17 @@ export default definePage((app) => {
     state.curSku = product.memberProductSkuParam[0] ?? null
     state.skuIndex = 0
     state.detailData = product
-    state.detailHtml = formatRichText(raw.detail ?? '')
+    state.detailHtml = ''
+    // The sanitiser is the heaviest piece of this screen and the description sits below the picture: it comes once
+    // the screen has painted.
+    const html = raw.detail ?? ''
+    const shown = ++shownProduct
+    if (html)
+      app.idle.whenIdle(() => {
+        void import('@/common/richText').then(({ formatRichText }) => {
+          if (shown === shownProduct) state.detailHtml = formatRichText(html)
+        })
+      })
     clocks.stop()
     // a group already over by this phone's clock (set ahead of the back-end's) shows 00:00:00 and asks no reload
     for (const g of groups) if (g.remain > 0) clocks.until(g.endAt)

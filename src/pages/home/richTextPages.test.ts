@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
+import { API } from '@/testing/apiPaths'
 import { createTestApp } from '@/testing/appContext'
+import { bareRoutes } from '@/testing/routes'
 import { AD_DATA } from '@/common/storageKeys'
 
 // What the formatter removes is proven in Chromium; here only that the page shows its output.
 vi.mock('@/common/richText', () => ({ formatRichText: vi.fn((html: string) => (html ? `<formatted>${html}</formatted>` : '')) }))
 import jumpContent from './jumpContent'
 import jump from './jump'
+import type detailPage from './detail'
 
 describe('rich-text page', () => {
   it('shows the handed-over banner title and its text through the formatter', () => {
@@ -21,6 +24,22 @@ describe('rich-text page', () => {
     const page = jumpContent(createTestApp())
     page.onLoad()
     expect(page.state).toMatchObject({ title: '', content: '' })
+  })
+})
+
+describe('product detail description', () => {
+  // the formatter arrives after the product is shown, so the description is written once it is there
+  it.each([
+    ['<p>好吃</p><img src="x" onerror="alert(1)">', '<formatted><p>好吃</p><img src="x" onerror="alert(1)"></formatted>'],
+    ['', ''],
+  ])('%j shows as %j', async (detail, shown) => {
+    const app = createTestApp({ routes: bareRoutes(['pages/home/detail']) })
+    app.transport.ok(API.productDetail, { id: 7, title: '赣南脐橙', images: 'p1', type: 1, detail, memberProductSkuParam: [{ id: 71, productId: 7, skuName: '5斤装', sellPrice: '29.90', store: 10 }] })
+    const entry = await app.nav.push('/pages/home/detail?id=7')
+    await app.settle()
+    const page = entry.page as ReturnType<typeof detailPage>
+    await vi.waitFor(() => expect(page.state.detailHtml).toBe(shown))
+    expect(page.state.detailData?.title).toBe('赣南脐橙')
   })
 })
 
