@@ -28,6 +28,8 @@ const OPERATOR_KEY = 'bench-operator'
 const PHONE = '13700000001'
 // More than 50 connections can order in a run at any speed this machine reaches.
 const LARGE_STOCK = 1_000_000_000
+const ROUNDS = 3
+const CHECKOUT = '/member_api/memberOrder/createOrder'
 
 /** An answer as it was sent: its bytes, compressed or not, and their Content-Encoding. */
 export interface SentAnswer {
@@ -69,7 +71,7 @@ interface Envelope<T> {
   msg?: string
 }
 
-export async function memberRatios(seconds = 4): Promise<MemberFigure[]> {
+export async function memberRatios(seconds = 2): Promise<MemberFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'quilvo-bench-members-'))
   const dbPath = join(dir, 'members.db')
   const config = {
@@ -127,7 +129,7 @@ export async function memberRatios(seconds = 4): Promise<MemberFigure[]> {
       ['getOrderList', '/member_api/memberOrder/getOrderList', { page: 1, limit: 6, status: 0 }],
       ['cartList', '/member_api/memberCart/cartList', { page: 1, limit: 10 }],
       ['getOrderDetail', '/member_api/memberOrder/getOrderDetail', { id: orders[orders.length - 1] }],
-      ['checkout', '/member_api/memberOrder/createOrder', { productList: [{ skuId: skus[11].skuId, quantity: 1 }], ...to, isIntegral: 0 }],
+      ['checkout', CHECKOUT, { productList: [{ skuId: skus[11].skuId, quantity: 1 }], ...to, isIntegral: 0 }],
     ]
     const bodies: string[] = []
     for (const [, path, data] of calls) {
@@ -141,6 +143,8 @@ export async function memberRatios(seconds = 4): Promise<MemberFigure[]> {
     const address = bare.server.address()
     const bareUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
+    // Checkouts answered by our route; answers still on their way when a round ends are not counted.
+    let checkoutsAnswered = 0
     const rate = (target: string, path: string, data: unknown) =>
       new Promise<number>((done, fail) => {
         autocannon(
@@ -148,21 +152,26 @@ export async function memberRatios(seconds = 4): Promise<MemberFigure[]> {
           (error, result) => {
             if (error) return fail(error)
             if (result.non2xx || result.errors) return fail(new Error(`${path}: ${result.non2xx} non-2xx answers, ${result.errors} errors`))
+            if (target === url && path === CHECKOUT) checkoutsAnswered += result['2xx']
             done(result.requests.average)
           },
         )
       })
+    // The machine is shared: each call is measured in a few rounds, the bare route and ours in turn, and the
+    // round in the middle (by ratio) is the figure.
     const figures: MemberFigure[] = []
     for (const [name, path, data] of calls) {
-      
-      const base = await rate(bareUrl, path, data)
-      const ours = await rate(url, path, data)
-      figures.push({ name, ours, bare: base, ratio: ours / base })
+      const rounds: MemberFigure[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const base = await rate(bareUrl, path, data)
+        const ours = await rate(url, path, data)
+        rounds.push({ name, ours, bare: base, ratio: ours / base })
+      }
+      figures.push(rounds.sort((a, b) => a.ratio - b.ratio)[Math.floor(ROUNDS / 2)])
     }
     // Every checkout measured must have been a whole one, not a refusal answered at HTTP 200.
     const placed = (await unpaid()) - unpaidBefore
-    const checkout = figures[figures.length - 1]
-    if (placed < checkout.ours * seconds * 0.9) throw new Error(`only ${placed} orders placed in about ${Math.round(checkout.ours * seconds)} checkouts`)
+    if (placed < checkoutsAnswered || placed > checkoutsAnswered + 50 * ROUNDS + 1) throw new Error(`${placed} orders placed for ${checkoutsAnswered} checkouts answered`)
     return figures
   } finally {
     await bare.close()
