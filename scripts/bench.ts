@@ -15,6 +15,7 @@ import { loadConfig } from '../server/src/config.js'
 import { startServer, type RunningServer } from '../server/src/main.js'
 import { FIRST_SCREEN_MODULES } from '../vite.config.js'
 import { lighthouseRuns } from './bench/lighthouse.js'
+import { memberRatios, sendAnswer, sentAnswer } from './bench/members.js'
 import { benchScreens } from './bench/screens.js'
 
 const root = resolve(import.meta.dirname, '..')
@@ -53,6 +54,7 @@ const BUDGETS = {
   listLongestTask: { label: '1,000 products: longest task at 4× CPU', limit: 50, direction: 'max', unit: ms },
   axeSerious: { label: 'axe-core serious/critical violations', limit: 0, direction: 'max', unit: count },
   catalogueRatio: { label: 'catalogue calls vs bare Fastify (slowest)', limit: 0.5, direction: 'min', unit: ratio },
+  memberRatio: { label: 'member calls vs bare Fastify (slowest)', limit: 0.3, direction: 'min', unit: ratio },
   screenLcpMs: { label: 'product detail by its link: LCP (median of 3)', limit: 2000, direction: 'max', unit: ms },
   screenPerfScore: { label: 'product detail by its link: performance', limit: 95, direction: 'min', unit: count },
   screenCodeGzip: { label: 'JS+CSS before a screen’s content (worst)', limit: 80 * KB, direction: 'max', unit: kb },
@@ -61,7 +63,7 @@ const BUDGETS = {
 } satisfies Record<string, Budget>
 type BudgetName = keyof typeof BUDGETS
 
-const PARTS = ['size', 'lighthouse', 'second-visit', 'list', 'axe', 'catalogue', 'screens'] as const
+const PARTS = ['size', 'lighthouse', 'second-visit', 'list', 'axe', 'catalogue', 'members', 'screens'] as const
 type Part = (typeof PARTS)[number]
 
 function parseArgs(argv: string[], env: NodeJS.ProcessEnv) {
@@ -331,19 +333,19 @@ async function catalogueRatios(url: string) {
     ['/member_api/memberProductCategory/productCategoryList', { page: 1 }],
     ['/member_api/ad/adList', {}],
   ]
-  const bodies = await Promise.all(
-    calls.map(async ([path, data]) => (await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: JSON.stringify(data) })).text()),
-  )
+  // As a browser asks: the kept compressed copies are sent, and the bare route sends the same bytes.
+  const headers = { 'content-type': 'application/json', token: '', 'accept-encoding': 'br, gzip' }
+  const bodies = await Promise.all(calls.map(([path, data]) => sentAnswer(url + path, data, headers)))
   // The same bytes from memory: what the bare framework costs on this machine in this run.
   const bare = Fastify()
-  calls.forEach(([path], i) => bare.post(path, (_req, reply) => reply.type('application/json; charset=utf-8').send(bodies[i])))
+  calls.forEach(([path], i) => bare.post(path, (_req, reply) => sendAnswer(reply, bodies[i])))
   await bare.listen({ port: 0, host: '127.0.0.1' })
   const address = bare.server.address()
   const bareUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   const rate = (target: string, path: string, data: Record<string, unknown>) =>
     new Promise<number>((done, fail) => {
       autocannon(
-        { url: target + path, method: 'POST', connections: 50, duration: 4, headers: { 'content-type': 'application/json', token: '' }, body: JSON.stringify(data) },
+        { url: target + path, method: 'POST', connections: 50, duration: 4, headers, body: JSON.stringify(data) },
         (error, result) => (error ? fail(error) : done(result.requests.average)),
       )
     })
@@ -423,6 +425,14 @@ try {
       check('screenFonts', fonts.fonts, fonts.screen)
       check('screenTapMs', tap.tapMs, tap.screen)
     }
+  }
+
+  if (only.has('members')) {
+    console.log('\nMember calls, 50 connections, requests per second against a bare Fastify answering the same bytes (own back-end)')
+    const members = await memberRatios()
+    for (const m of members) console.log(`  ${m.name.padEnd(22)} ${Math.round(m.ours).toString().padStart(7)} req/s   bare ${Math.round(m.bare).toString().padStart(7)} req/s   ${ratio(m.ratio)}`)
+    const slowest = members.reduce((a, b) => (b.ratio < a.ratio ? b : a))
+    check('memberRatio', slowest.ratio, slowest.name)
   }
 } finally {
   await server?.close()

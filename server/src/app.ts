@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js'
 import type { Db } from './db/index.js'
 import type { ServerContext } from './context.js'
 import { CodeStore } from './domain/codes.js'
+import { SessionMemory } from './domain/sessions.js'
 import { createSmsSender } from './domain/sms.js'
 import { useTimeZone } from './domain/time.js'
 import { coercerFor } from './http/coerce.js'
@@ -94,7 +95,9 @@ export async function buildServer(config: ServerConfig, db: Db, options: BuildOp
   // Before compression, so it keeps answers as serialised.
   if (config.publicCacheMs > 0) registerPublicCache(app, bus, { ttlMs: config.publicCacheMs })
   await registerCompression(app)
-  const ctx: ServerContext = { config, db, bus, codes: new CodeStore(db, createSmsSender(config.sms)) }
+  const sessions = new SessionMemory(db, bus)
+  app.addHook('onClose', async () => sessions.close())
+  const ctx: ServerContext = { config, db, bus, codes: new CodeStore(db, createSmsSender(config.sms)), sessions }
   await registerRateLimits(app, db)
   for (const area of routeAreas) await app.register(area, ctx)
   if (!options.bus) app.addHook('onClose', () => bus.close())

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addMember } from './fixtures.js'
 import { makeServer, type TestServer } from './harness.js'
 
@@ -68,12 +68,19 @@ describe('sessions', () => {
     expect(res).toMatchObject({ success: false, message: 'TOKEN过期' })
   })
 
-  it('lets a session run until its expiry and not a moment longer', async () => {
+  it('lets a session run until its expiry and not a moment longer, though the instance keeps it in memory', async () => {
     server = await makeServer()
     const { token } = await addMember(server.db, { phone: '13900000002' })
-    expect(await server.call('/member_api/memberCart/cartNum', {}, { method: 'GET', token })).toMatchObject({ success: true })
-    await server.db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token', '=', token).execute()
-    expect(await server.call('/member_api/memberCart/cartNum', {}, { method: 'GET', token })).toMatchObject({ message: 'TOKEN过期' })
+    const { expires_at } = await server.db.selectFrom('sessions').select('expires_at').where('token', '=', token).executeTakeFirstOrThrow()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(expires_at - 1)
+      expect(await server.call('/member_api/memberCart/cartNum', {}, { method: 'GET', token })).toMatchObject({ success: true })
+      vi.setSystemTime(expires_at)
+      expect(await server.call('/member_api/memberCart/cartNum', {}, { method: 'GET', token })).toMatchObject({ message: 'TOKEN过期' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('reports an expired token even when the body does not fit the call', async () => {

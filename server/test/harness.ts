@@ -37,6 +37,8 @@ export interface TestServer {
   app: FastifyInstance
   db: Db
   config: ServerConfig
+  /** Events between instances, as this instance hears them. */
+  bus: Bus
   /** POST (or GET with query) a member call and parse the envelope. */
   call<T = unknown>(path: string, data?: Record<string, unknown>, opts?: { method?: 'GET' | 'POST'; token?: string }): Promise<ApiResponse<T>>
   close(): Promise<void>
@@ -62,6 +64,7 @@ export async function makeServer(overrides: Partial<ServerConfig> = {}, options:
     app,
     db,
     config,
+    bus,
     async call<T>(path: string, data: Record<string, unknown> = {}, opts: { method?: 'GET' | 'POST'; token?: string } = {}) {
       const method = opts.method ?? 'POST'
       const headers = { 'content-type': 'application/json', token: opts.token ?? '' }

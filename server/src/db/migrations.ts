@@ -479,4 +479,10 @@ export const migrations: Record<string, Migration> = {
         paid_back_integral = (SELECT COALESCE(SUM(l.paid_back_integral), 0) FROM order_products l WHERE l.order_id = orders.id)`.execute(db)
     },
   },
+  // A member's order list walks this index in its order and stops at the page's end, and counts from it alone.
+  '060-orders-by-member-time': {
+    async up(db: AnyDb) {
+      await db.schema.createIndex('orders_member_time').on('orders').columns(['member_id', 'deleted', 'created_at', 'id']).execute()
+    },
+  },
 }

@@ -1,13 +1,17 @@
 import { sql } from 'kysely'
 import { claim } from '../db/atomic.js'
+import { statement } from '../db/compiled.js'
 import type { Db } from '../db/index.js'
 import { formatCents } from './money.js'
-import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
+import { offsetOf, windowPage, type PageQuery, type PageResult } from './paging.js'
+
+const lineCount = statement((db, v: { memberId: number }) =>
+  db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', v.memberId),
+)
 
 /** Lines in the member's cart (the badge counts lines, not units). */
 export async function cartLineCount(db: Db, memberId: number): Promise<number> {
-  const row = await db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await lineCount.first(db, { memberId }))?.n ?? 0)
 }
 
 /** One cart line as the cart screens read it; prices in yuan as text. */
@@ -30,22 +34,37 @@ export interface CartLineRecord {
   shareImage: string
 }
 
-/** The member's cart, newest first; a product taken off sale keeps its line, marked invalid. */
-export async function cartList(db: Db, memberId: number, paging: PageQuery): Promise<PageResult<CartLineRecord>> {
-  const base = db
+// Lines whose product or SKU is gone are not listed, so they are not counted either.
+function cartOf(db: Db, memberId: number) {
+  return db
     .selectFrom('cart_lines as c')
     .innerJoin('products as p', 'p.id', 'c.product_id')
     .innerJoin('product_skus as s', 's.id', 'c.sku_id')
     .where('c.member_id', '=', memberId)
-  const page = await pagedQuery(
-    base,
-    (q) =>
-      q
-        .select(['c.id', 'c.product_id', 'c.sku_id', 'c.quantity', 'p.title', 'p.type', 'p.on_sale', 'p.images', 'p.share_image', 's.sku_name', 's.image', 's.sell_price', 's.origin_price'])
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc'),
-    paging,
-  )
+}
+
+// A page of the cart with the count of all its lines, in one statement.
+const cartPage = statement((db, v: { memberId: number; limit: number; offset: number }) =>
+  cartOf(db, v.memberId)
+    .select(['c.id', 'c.product_id', 'c.sku_id', 'c.quantity', 'p.title', 'p.type', 'p.on_sale', 'p.images', 'p.share_image', 's.sku_name', 's.image', 's.sell_price', 's.origin_price'])
+    .select(
+      cartOf(db, v.memberId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .as('total'),
+    )
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(sql.lit(v.limit))
+    .offset(v.offset),
+  { inline: ['limit'] },
+)
+
+const cartCount = statement((db, v: { memberId: number }) => cartOf(db, v.memberId).select((eb) => eb.fn.countAll<number>().as('n')))
+
+/** The member's cart, newest first; a product taken off sale keeps its line, marked invalid. */
+export async function cartList(db: Db, memberId: number, paging: PageQuery): Promise<PageResult<CartLineRecord>> {
+  const values = { memberId, limit: paging.limit, offset: offsetOf(paging) }
+  const page = await windowPage(await cartPage.rows(db, values), paging, async () => Number((await cartCount.first(db, values))?.n ?? 0))
   return {
     total: page.total,
     records: page.records.map((r) => ({

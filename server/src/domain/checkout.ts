@@ -1,6 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { allOrNothing, claim } from '../db/atomic.js'
+import { statement } from '../db/compiled.js'
 import type { Db } from '../db/index.js'
+import { fromJson, jsonObjectFrom } from '../db/json.js'
 import { Refusal } from './refusal.js'
 import { ProductType } from './catalogue.js'
 import { formatCents } from './money.js'
@@ -88,6 +90,21 @@ interface Destination {
   takingName: string
 }
 
+const TAKER_COLUMNS = ['taker_name', 'phone'] as const
+const POINT_COLUMNS = ['id', 'name', 'province', 'city', 'area', 'address'] as const
+
+const takerOf = statement((db, v: { memberId: number; takerId: number }) =>
+  db.selectFrom('takers').select(TAKER_COLUMNS).where('id', '=', v.takerId).where('member_id', '=', v.memberId),
+)
+
+// The recipient and the pickup point of a pickup order, in one round.
+const pickupOf = statement((db, v: { memberId: number; takerId: number; takingId: number }) =>
+  db.selectNoFrom((eb) => [
+    jsonObjectFrom(db, eb.selectFrom('takers').select(TAKER_COLUMNS).where('id', '=', v.takerId).where('member_id', '=', v.memberId)).as('taker'),
+    jsonObjectFrom(db, eb.selectFrom('pickup_points').select(POINT_COLUMNS).where('id', '=', v.takingId)).as('point'),
+  ]),
+)
+
 async function destinationOf(db: Db, memberId: number, orderType: number, request: CheckoutRequest): Promise<Destination> {
   if (orderType === 2) {
     const address = request.addressId
@@ -105,11 +122,17 @@ async function destinationOf(db: Db, memberId: number, orderType: number, reques
       takingName: '',
     }
   }
-  const taker = request.takerId
-    ? await db.selectFrom('takers').selectAll().where('id', '=', request.takerId).where('member_id', '=', memberId).executeTakeFirst()
-    : undefined
+  const { takerId, takingId } = request
+  let taker: { taker_name: string; phone: string } | null | undefined
+  let point: { id: number; name: string; province: string; city: string; area: string; address: string } | null | undefined
+  if (takerId && takingId) {
+    const found = await pickupOf.first(db, { memberId, takerId, takingId })
+    taker = fromJson(found?.taker)
+    point = fromJson(found?.point)
+  } else if (takerId) {
+    taker = await takerOf.first(db, { memberId, takerId })
+  }
   if (!taker) throw new Refusal('请选择提货人')
-  const point = request.takingId ? await db.selectFrom('pickup_points').selectAll().where('id', '=', request.takingId).executeTakeFirst() : undefined
   if (!point) throw new Refusal('请选择自提点')
   return {
     takerName: taker.taker_name,
@@ -138,19 +161,18 @@ interface PricedLine {
   integralRate: number
 }
 
-async function priceLines(db: Db, lines: CheckoutLine[]): Promise<PricedLine[]> {
-  if (lines.length === 0) throw new Refusal('请选择要购买的商品')
-  for (const line of lines) if (line.quantity < 1) throw new Refusal('购买数量不能少于1')
-  const rows = await db
+const skusOf = statement((db, v: { ids: number[] }) =>
+  db
     .selectFrom('product_skus as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
     .select(['s.id', 's.product_id', 's.sku_name', 's.image', 's.sell_price', 'p.title', 'p.type', 'p.on_sale', 'p.add_user', 'p.integral_rate'])
-    .where(
-      's.id',
-      'in',
-      lines.map((l) => l.skuId),
-    )
-    .execute()
+    .where('s.id', 'in', v.ids),
+)
+
+async function priceLines(db: Db, lines: CheckoutLine[]): Promise<PricedLine[]> {
+  if (lines.length === 0) throw new Refusal('请选择要购买的商品')
+  for (const line of lines) if (line.quantity < 1) throw new Refusal('购买数量不能少于1')
+  const rows = await skusOf.rows(db, { ids: lines.map((l) => l.skuId) })
   const byId = new Map(rows.map((r) => [r.id, r]))
   return lines.map((line) => {
     const row = byId.get(line.skuId)
@@ -171,6 +193,91 @@ async function priceLines(db: Db, lines: CheckoutLine[]): Promise<PricedLine[]> 
     }
   })
 }
+
+// The writes of a checkout; taking stock and using a cart line are claims (see db/atomic.ts).
+const takeStock = statement((db, v: { skuId: number; quantity: number }) =>
+  db
+    .updateTable('product_skus')
+    .set((eb) => ({ store: eb('store', '-', v.quantity) }))
+    .where('id', '=', v.skuId)
+    .where('store', '>=', v.quantity)
+    .returning('store'),
+)
+
+const useCartLine = statement((db, v: { memberId: number; certId: number; skuId: number }) =>
+  db.deleteFrom('cart_lines').where('id', '=', v.certId).where('member_id', '=', v.memberId).where('sku_id', '=', v.skuId).returning('id'),
+)
+
+const insertOrder = statement(
+  (
+    db,
+    v: {
+      memberId: number
+      type: number
+      status: number
+      orderAmount: number
+      payAmount: number
+      payIntegral: number
+      useIntegral: number
+      earnIntegral: number
+      merchant: string
+      takerName: string
+      takerPhone: string
+      province: string
+      city: string
+      area: string
+      address: string
+      takingId: number | null
+      takingName: string
+      groupId: number | null
+      now: number
+    },
+  ) =>
+    db
+      .insertInto('orders')
+      .values({
+        order_num: '',
+        member_id: v.memberId,
+        type: v.type,
+        status: v.status,
+        order_amount: v.orderAmount,
+        pay_amount: v.payAmount,
+        pay_integral: v.payIntegral,
+        use_integral: v.useIntegral,
+        earn_integral: v.earnIntegral,
+        merchant: v.merchant,
+        taker_name: v.takerName,
+        taker_phone: v.takerPhone,
+        take_province: v.province,
+        take_city: v.city,
+        take_area: v.area,
+        take_address: v.address,
+        taking_id: v.takingId,
+        taking_name: v.takingName,
+        group_id: v.groupId,
+        created_at: v.now,
+        updated_at: v.now,
+      })
+      .returning('id'),
+)
+
+const numberOrder = statement((db, v: { id: number; orderNum: string }) => db.updateTable('orders').set({ order_num: v.orderNum }).where('id', '=', v.id))
+
+const insertLines = statement(
+  (db, v: { orderId: number; productIds: number[]; skuIds: number[]; titles: string[]; skuNames: string[]; skuImages: string[]; prices: number[]; quantities: number[] }) =>
+    db.insertInto('order_products').values(
+      v.productIds.map((productId, i) => ({
+        order_id: v.orderId,
+        product_id: productId,
+        sku_id: v.skuIds[i],
+        title: v.titles[i],
+        sku_name: v.skuNames[i],
+        sku_image: v.skuImages[i],
+        sell_price: v.prices[i],
+        quantity: v.quantities[i],
+      })),
+    ),
+)
 
 /**
  * Creates the orders of one checkout, one per merchant, and answers their ids. Prices come from the
@@ -217,69 +324,49 @@ export async function createOrders(db: Db, memberId: number, request: CheckoutRe
     const pointShares = spread(points, deductions, () => true)
 
     for (const line of lines) {
-      const taken = await claim(
-        trx
-          .updateTable('product_skus')
-          .set((eb) => ({ store: eb('store', '-', line.quantity) }))
-          .where('id', '=', line.skuId)
-          .where('store', '>=', line.quantity)
-          .returning('store'),
-      )
+      const taken = await claim(takeStock.with(trx, { skuId: line.skuId, quantity: line.quantity }))
       if (!taken) throw new Refusal(`${line.title}库存不足`)
       if (line.certId !== undefined) {
-        const used = await claim(
-          trx.deleteFrom('cart_lines').where('id', '=', line.certId).where('member_id', '=', memberId).where('sku_id', '=', line.skuId).returning('id'),
-        )
+        const used = await claim(useCartLine.with(trx, { memberId, certId: line.certId, skuId: line.skuId }))
         if (!used) throw new Refusal('购物车已变化，请返回购物车重新结算')
       }
     }
 
     const ids: number[] = []
     for (const [at, [merchant, orderLines]] of groups.entries()) {
-      const { id } = await trx
-        .insertInto('orders')
-        .values({
-          order_num: '',
-          member_id: memberId,
-          type: orderType,
-          status: OrderStatus.unpaid,
-          order_amount: amounts[at],
-          pay_amount: amounts[at] - deductions[at],
-          pay_integral: deductions[at],
-          use_integral: pointShares[at],
-          earn_integral: orderLines.reduce((sum, l) => sum + l.integralRate * l.quantity, 0),
-          merchant,
-          taker_name: destination.takerName,
-          taker_phone: destination.takerPhone,
-          take_province: destination.province,
-          take_city: destination.city,
-          take_area: destination.area,
-          take_address: destination.address,
-          taking_id: destination.takingId,
-          taking_name: destination.takingName,
-          group_id: groupId,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const { id } = (await insertOrder.first(trx, {
+        memberId,
+        type: orderType,
+        status: OrderStatus.unpaid,
+        orderAmount: amounts[at],
+        payAmount: amounts[at] - deductions[at],
+        payIntegral: deductions[at],
+        useIntegral: pointShares[at],
+        earnIntegral: orderLines.reduce((sum, l) => sum + l.integralRate * l.quantity, 0),
+        merchant,
+        takerName: destination.takerName,
+        takerPhone: destination.takerPhone,
+        province: destination.province,
+        city: destination.city,
+        area: destination.area,
+        address: destination.address,
+        takingId: destination.takingId,
+        takingName: destination.takingName,
+        groupId,
+        now,
+      }))!
       const orderNum = `${formatTime(now, STAMP)}${String(id).padStart(6, '0')}`
-      await trx.updateTable('orders').set({ order_num: orderNum }).where('id', '=', id).execute()
-      await trx
-        .insertInto('order_products')
-        .values(
-          orderLines.map((l) => ({
-            order_id: id,
-            product_id: l.productId,
-            sku_id: l.skuId,
-            title: l.title,
-            sku_name: l.skuName,
-            sku_image: l.skuImage,
-            sell_price: l.price,
-            quantity: l.quantity,
-          })),
-        )
-        .execute()
+      await numberOrder.run(trx, { id, orderNum })
+      await insertLines.run(trx, {
+        orderId: id,
+        productIds: orderLines.map((l) => l.productId),
+        skuIds: orderLines.map((l) => l.skuId),
+        titles: orderLines.map((l) => l.title),
+        skuNames: orderLines.map((l) => l.skuName),
+        skuImages: orderLines.map((l) => l.skuImage),
+        prices: orderLines.map((l) => l.price),
+        quantities: orderLines.map((l) => l.quantity),
+      })
       if (!(await movePoints(trx, { memberId, amount: -pointShares[at], kind: 'spend', title: `订单${orderNum}积分抵扣`, orderId: id, at: now }))) {
         throw new Refusal('积分余额已变化，请重新下单')
       }

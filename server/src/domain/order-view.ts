@@ -1,8 +1,10 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
+import { statement } from '../db/compiled.js'
 import type { Db, Tables } from '../db/index.js'
+import { fromJson, jsonArrayFrom, jsonObjectFrom } from '../db/json.js'
 import { formatCents } from './money.js'
 import { OPEN_APPLICATIONS, OrderStatus } from './orders.js'
-import { pagedQuery, type PageQuery, type PageResult } from './paging.js'
+import { offsetOf, pagedQuery, windowPage, type PageQuery, type PageResult } from './paging.js'
 import { formatTime } from './time.js'
 
 
@@ -116,7 +118,63 @@ export interface OrderDetail extends OrderSummary {
 /** The refund tab lists every application but the cancelled ones. */
 const CANCELLED_REFUND = 5
 
-function summary(o: OrderRow): OrderSummary {
+/** The order columns every view of an order shows. */
+const SUMMARY_COLUMNS = [
+  'o.id',
+  'o.order_num',
+  'o.status',
+  'o.type',
+  'o.sub_status',
+  'o.is_arrive',
+  'o.refund_status',
+  'o.has_refund',
+  'o.pay_amount',
+  'o.order_amount',
+  'o.pay_integral',
+  'o.pay_channel',
+  'o.created_at',
+  'o.pay_time',
+  'o.taker_name',
+  'o.taker_phone',
+  'o.take_province',
+  'o.take_city',
+  'o.take_area',
+  'o.take_address',
+  'o.taking_name',
+  'o.take_code',
+] as const
+
+type SummaryRow = Pick<
+  OrderRow,
+  | 'id'
+  | 'order_num'
+  | 'status'
+  | 'type'
+  | 'sub_status'
+  | 'is_arrive'
+  | 'refund_status'
+  | 'has_refund'
+  | 'pay_amount'
+  | 'order_amount'
+  | 'pay_integral'
+  | 'pay_channel'
+  | 'created_at'
+  | 'pay_time'
+  | 'taker_name'
+  | 'taker_phone'
+  | 'take_province'
+  | 'take_city'
+  | 'take_area'
+  | 'take_address'
+  | 'taking_name'
+  | 'take_code'
+>
+
+/** The line columns the views show. */
+const LINE_COLUMNS = ['l.id', 'l.order_id', 'l.product_id', 'l.sku_id', 'l.title', 'l.sku_name', 'l.sku_image', 'l.sell_price', 'l.quantity', 'l.status'] as const
+type LineRow = Pick<Selectable<Tables['order_products']>, 'id' | 'order_id' | 'product_id' | 'sku_id' | 'title' | 'sku_name' | 'sku_image' | 'sell_price' | 'quantity' | 'status'>
+
+function summary(o: SummaryRow): OrderSummary {
   return {
     id: o.id,
     orderNum: o.order_num,
@@ -143,7 +201,7 @@ function summary(o: OrderRow): OrderSummary {
   }
 }
 
-function lineView(l: Selectable<Tables['order_products']>): OrderLineView {
+function lineView(l: LineRow): OrderLineView {
   return {
     id: l.id,
     orderId: l.order_id,
@@ -159,25 +217,42 @@ function lineView(l: Selectable<Tables['order_products']>): OrderLineView {
   }
 }
 
-async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderLineView[]>> {
-  const byOrder = new Map<number, OrderLineView[]>()
-  if (orderIds.length === 0) return byOrder
-  const rows = await db.selectFrom('order_products').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
-  for (const row of rows) {
-    const lines = byOrder.get(row.order_id) ?? []
-    lines.push(lineView(row))
-    byOrder.set(row.order_id, lines)
-  }
-  return byOrder
-}
+// A page of orders with the count of all and each page order's lines, in one statement; with and without a status.
+const orderPage = [false, true].map((byStatus) =>
+  statement((db, v: { memberId: number; status: number; limit: number; offset: number }) => {
+    const mine = () => {
+      const q = db.selectFrom('orders as o').where('o.member_id', '=', v.memberId).where('o.deleted', '=', 0)
+      return byStatus ? q.where('o.status', '=', v.status) : q
+    }
+    const page = mine().select(SUMMARY_COLUMNS).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(sql.lit(v.limit)).offset(v.offset)
+    return db
+      .selectFrom(page.as('o'))
+      .selectAll('o')
+      .select((eb) => [
+        mine()
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .as('total'),
+        jsonArrayFrom(db, eb.selectFrom('order_products as l').select(LINE_COLUMNS).whereRef('l.order_id', '=', 'o.id').orderBy('l.id')).as('lines'),
+      ])
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+  }, { inline: ['limit'] }),
+)
+
+const orderCount = [false, true].map((byStatus) =>
+  statement((db, v: { memberId: number; status: number }) => {
+    let q = db.selectFrom('orders').where('member_id', '=', v.memberId).where('deleted', '=', 0)
+    if (byStatus) q = q.where('status', '=', v.status)
+    return q.select((eb) => eb.fn.countAll<number>().as('n'))
+  }),
+)
 
 /** The member's orders of one status (0: all), newest first. */
 export async function listOrders(db: Db, memberId: number, status: number, paging: PageQuery): Promise<PageResult<OrderListEntry>> {
-  let base = db.selectFrom('orders').where('member_id', '=', memberId).where('deleted', '=', 0)
-  if (status) base = base.where('status', '=', status)
-  const page = await pagedQuery(base, (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'), paging)
-  const lines = await linesOf(db, page.records.map((o) => o.id))
-  return { total: page.total, records: page.records.map((o) => ({ ...summary(o), product: lines.get(o.id) ?? [] })) }
+  const byStatus = status ? 1 : 0
+  const values = { memberId, status, limit: paging.limit, offset: offsetOf(paging) }
+  const page = await windowPage(await orderPage[byStatus].rows(db, values), paging, async () => Number((await orderCount[byStatus].first(db, values))?.n ?? 0))
+  return { total: page.total, records: page.records.map((o) => ({ ...summary(o), product: fromJson(o.lines).map(lineView) })) }
 }
 
 /** The refund tab: the member's refund applications, newest first, each with its order and refunded lines. */
@@ -242,34 +317,57 @@ export async function memberOrder(db: Db, memberId: number, orderId: number): Pr
   return (await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).where('deleted', '=', 0).executeTakeFirst()) ?? null
 }
 
+// The order with its lines, refund applications, group and the group's members, in one statement.
+const detailOf = statement((db, v: { memberId: number; orderId: number }) =>
+  db
+    .selectFrom('orders as o')
+    .select(SUMMARY_COLUMNS)
+    .select(['o.cancel_text', 'o.paid_back_amount', 'o.paid_back_integral', 'o.use_integral', 'o.is_off', 'o.is_discount', 'o.discount_quota'])
+    .select((eb) => [
+      jsonArrayFrom(db, eb.selectFrom('order_products as l').select(LINE_COLUMNS).whereRef('l.order_id', '=', 'o.id').orderBy('l.id')).as('lines'),
+      jsonArrayFrom(
+        db,
+        eb
+          .selectFrom('refunds as r')
+          .select(['r.id', 'r.refund_num', 'r.refund_status', 'r.apply_time', 'r.audit_time', 'r.refund_amount', 'r.refund_integral', 'r.refund_reason', 'r.reason', 'r.reject_reason'])
+          .whereRef('r.order_id', '=', 'o.id')
+          .orderBy('r.apply_time')
+          .orderBy('r.id'),
+      ).as('refunds'),
+      jsonObjectFrom(db, eb.selectFrom('group_buys as g').select(['g.id', 'g.status', 'g.group_person', 'g.order_person', 'g.deadline', 'g.complete_time']).whereRef('g.id', '=', 'o.group_id')).as('group'),
+      jsonArrayFrom(
+        db,
+        eb
+          .selectFrom('group_members as gm')
+          .innerJoin('members as m', 'm.id', 'gm.member_id')
+          .innerJoin('orders as mo', 'mo.id', 'gm.order_id')
+          .select(['m.cover', 'gm.is_launch', 'gm.is_discount', 'gm.is_off', 'mo.status'])
+          .whereRef('gm.group_id', '=', 'o.group_id')
+          .orderBy('gm.is_launch', 'desc')
+          .orderBy('gm.joined_at')
+          .orderBy('gm.id'),
+      ).as('team'),
+    ])
+    .where('o.id', '=', v.orderId)
+    .where('o.member_id', '=', v.memberId)
+    .where('o.deleted', '=', 0),
+)
+
 export async function orderDetail(db: Db, memberId: number, orderId: number): Promise<OrderDetail | null> {
-  const o = await memberOrder(db, memberId, orderId)
+  const o = await detailOf.first(db, { memberId, orderId })
   if (!o) return null
-  const lines = (await linesOf(db, [o.id])).get(o.id) ?? []
-  const refunds = await db.selectFrom('refunds').selectAll().where('order_id', '=', o.id).orderBy('apply_time').orderBy('id').execute()
+  const refunds = fromJson(o.refunds)
   // Given back already, or asked for by an application the merchant has still to finish.
   const open = refunds.filter((r) => OPEN_APPLICATIONS.includes(r.refund_status))
   const refundedMoney = o.paid_back_amount + open.reduce((sum, r) => sum + r.refund_amount, 0)
   const refundedPoints = o.paid_back_integral + open.reduce((sum, r) => sum + r.refund_integral, 0)
-
-  const group = o.group_id === null ? undefined : await db.selectFrom('group_buys').selectAll().where('id', '=', o.group_id).executeTakeFirst()
-  const team = group
-    ? await db
-        .selectFrom('group_members as gm')
-        .innerJoin('members as m', 'm.id', 'gm.member_id')
-        .innerJoin('orders as mo', 'mo.id', 'gm.order_id')
-        .select(['m.cover', 'gm.is_launch', 'gm.is_discount', 'gm.is_off', 'mo.status'])
-        .where('gm.group_id', '=', group.id)
-        .orderBy('gm.is_launch', 'desc')
-        .orderBy('gm.joined_at')
-        .orderBy('gm.id')
-        .execute()
-    : []
+  const group = fromJson(o.group) ?? undefined
+  const team = group ? fromJson(o.team) : []
 
   return {
     ...summary(o),
     cancelText: o.cancel_text,
-    orderProduct: lines,
+    orderProduct: fromJson(o.lines).map(lineView),
     orderRefund: refunds.map((r) => ({
       id: r.id,
       refundNum: r.refund_num,

@@ -33,3 +33,12 @@ export async function pagedQuery<DB, TB extends keyof DB, O>(
   const records = await rows(base).limit(paging.limit).offset(offset).execute()
   return { records: records as O[], total }
 }
+
+/**
+ * A page read in one statement, each row carrying the count of every row (a scalar subquery, counted once).
+ * Only a page past the end, which has no row to carry it, counts again.
+ */
+export async function windowPage<R extends { total: number | string | null }>(rows: R[], paging: PageQuery, count: () => Promise<number>): Promise<PageResult<R>> {
+  if (rows.length) return { records: rows, total: Number(rows[0].total) }
+  return { records: [], total: offsetOf(paging) === 0 ? 0 : await count() }
+}

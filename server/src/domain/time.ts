@@ -20,16 +20,34 @@ function clockOf(timeZone: string): Intl.DateTimeFormat {
 }
 
 let clock = clockOf(DEFAULT_TIME_ZONE)
+// Reading a zone's clock costs microseconds, and every answer shows times: the wall clock of each minute is
+// kept, and the seconds added to it (zone offsets are whole minutes since the 1970s).
+const minutes = new Map<number, WallClock>()
+const MINUTES_KEPT = 50_000
 
 /** Sets the operation's time zone for every date and deadline from here on (the server does it on start). */
 export function useTimeZone(name: string): void {
   clock = clockOf(name)
+  minutes.clear()
 }
 
-function wallClock(ms: number): WallClock {
+function readClock(ms: number): WallClock {
   const parts: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {}
   for (const part of clock.formatToParts(new Date(ms))) parts[part.type] = Number(part.value)
   return { year: parts.year!, month: parts.month!, day: parts.day!, hour: parts.hour!, minute: parts.minute!, second: parts.second! }
+}
+
+function wallClock(ms: number): WallClock {
+  const minute = Math.floor(ms / 60_000)
+  let start = minutes.get(minute)
+  if (!start) {
+    start = readClock(minute * 60_000)
+    // An offset of seconds (local mean times of old) makes the minute's seconds not the clock's.
+    if (start.second !== 0) return readClock(ms)
+    if (minutes.size >= MINUTES_KEPT) minutes.clear()
+    minutes.set(minute, start)
+  }
+  return { ...start, second: Math.floor(ms / 1000) - minute * 60 }
 }
 
 /** How far the operation's clock is ahead of UTC at `ms`. */
@@ -45,7 +63,7 @@ function instantOf(year: number, month: number, day: number, hour: number): numb
   return asUtc - offsetAt(asUtc - offsetAt(asUtc))
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 
 /** The layout order, payment and refund numbers start with. */
 export const STAMP = 'YYYYMMDDHHmmss'
@@ -57,6 +75,8 @@ export const STAMP = 'YYYYMMDDHHmmss'
 export function formatTime(ms: number | null | undefined, layout = 'YYYY-MM-DD HH:mm:ss'): string {
   if (ms === null || ms === undefined) return ''
   const w = wallClock(Number(ms))
+  // The layout every answer uses, written directly.
+  if (layout === 'YYYY-MM-DD HH:mm:ss') return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
   const fields: Record<string, string> = { YYYY: String(w.year), MM: two(w.month), DD: two(w.day), HH: two(w.hour), mm: two(w.minute), ss: two(w.second) }
   return layout.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => fields[token])
 }

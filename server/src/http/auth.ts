@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../context.js'
-import { memberForToken, type SessionMember } from '../domain/sessions.js'
+import type { SessionMember } from '../domain/sessions.js'
 import { fail, TOKEN_EXPIRED } from './envelope.js'
 
 export type { SessionMember }
@@ -37,7 +37,7 @@ export function memberScope(routes: FastifyPluginAsyncTypebox<ServerContext>): F
         route.config = { ...route.config, memberOnly: true }
       })
       scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-        const member = await memberForToken(ctx.db, headerText(request.headers.token))
+        const member = await ctx.sessions.member(headerText(request.headers.token))
         if (!member) return reply.code(200).send(fail('登录已过期，请重新登录', TOKEN_EXPIRED))
         request.member = member
       })

@@ -21,9 +21,12 @@ export function cacheControlFor(file: string): string {
   return 'no-cache'
 }
 
+/** Answers smaller than this are sent as they are. */
+export const COMPRESSION_THRESHOLD = 1024
+
 /** Compresses answers over 1 KB (JSON, and anything else compressible) for clients that accept it. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(compress, { global: true, threshold: COMPRESSION_THRESHOLD, encodings: ['br', 'gzip'] })
 }
 
 /** Width the home tab shows its first banner at, in CSS pixels (the phone's width less the gutters). */

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { ServerContext } from '../context.js'
 import { productDetail, setCollect } from '../domain/product-detail.js'
-import { memberForToken } from '../domain/sessions.js'
 import { headerToken, memberOf, memberScope } from '../http/auth.js'
 import { ok } from '../http/envelope.js'
 import { Refusal } from '../domain/refusal.js'
@@ -43,7 +42,7 @@ const ProductDetail = Type.Object({
 const paging = PageFields()
 
 /** The product page: open to visitors; a signed-in caller also learns whether the product is a favourite. */
-export const productDetailRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db }) => {
+export const productDetailRoutes: FastifyPluginAsyncTypebox<ServerContext> = async (app, { db, sessions }) => {
   app.post(
     '/member_api/memberProduct/getProductDetail',
     {
@@ -61,7 +60,7 @@ export const productDetailRoutes: FastifyPluginAsyncTypebox<ServerContext> = asy
     async (request) => {
       const { id, page = 1, limit = 1, groupPage = 1, groupLimit = 2 } = request.body
       // A stale token only means a visitor here; member calls are where it asks for sign-in.
-      const member = await memberForToken(db, headerToken(request))
+      const member = await sessions.member(headerToken(request))
       const detail = await productDetail(db, id, member?.id ?? null, { evaluations: { page, limit }, groups: { page: groupPage, limit: groupLimit } })
       if (!detail) throw new Refusal('商品不存在或已下架')
       return ok(detail)
