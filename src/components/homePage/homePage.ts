@@ -206,6 +206,8 @@ export function createHomePage(app: AppContext) {
     toCategory: (category: ProductCategory) => app.uniAdd.navto(pageUrl('pages/home/category', { id: category.id })),
     toTodaySpell: (product: Pick<Product, 'categoryId'>) => app.uniAdd.navto(pageUrl('pages/home/today-spell', { categoryId: product.categoryId ?? '' })),
     toDetail: (product: Pick<Product, 'id'>) => app.uniAdd.navto(pageUrl('pages/home/detail', { id: product.id })),
+    /** The finger is on a card: its detail's code and first answer are asked now, so the tap finds them under way. */
+    warmDetail: (product: Pick<Product, 'id'>) => app.nav.warm(pageUrl('pages/home/detail', { id: product.id })),
     toTop: () => app.nav.pageScrollTo(10, 100),
   }
 }
