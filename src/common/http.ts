@@ -108,7 +108,7 @@ export function createHttp(deps: HttpDeps): Http {
   function keep(key: string, answer: Promise<Sent>, failures: boolean): () => void {
     kept.set(key, answer)
     const drop = dropper(key, answer)
-    void answer.then((a) => setTimeout(drop, a.statusCode === 200 || failures ? KEPT_MS : 0))
+    void answer.then((a) => (a.statusCode === 200 || failures ? setTimeout(drop, KEPT_MS) : drop()))
     return drop
   }
 
