@@ -83,13 +83,17 @@ export function screenFiles(): Plugin {
     configResolved(config: ResolvedConfig) {
       srcDir = `${config.root}/src`
     },
-    generateBundle(_options, bundle) {
+    // After Vite has dropped the chunks that only held stylesheets, so every file named exists.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
       const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
       const mark = new RegExp(`(["'\`])${SCREEN_FILES_MARK}\\1`)
       const holder = chunks.find((c) => mark.test(c.code))
       if (!holder) return
       // Written after the names are final; the table's own name changes whenever a name it lists does.
       holder.code = holder.code.replace(mark, () => JSON.stringify(JSON.stringify(screenFilesOf(chunks, srcDir))))
+      },
     },
   }
 }

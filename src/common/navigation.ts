@@ -100,8 +100,11 @@ export interface Navigator {
   setScroller(scroller: ((scrollTop: number, duration: number) => void) | null): void
   /** Resolves when every navigation asked for so far has finished. */
   idle(): Promise<void>
-  /** Starts what opening `url` needs, its code and its opening calls, so that opening it soon after waits less. */
-  warm(url: string): void
+  /**
+   * Starts what opening `url` needs, its code and its opening calls, and the `pictures` it shows first, so that
+   * opening it soon after waits less.
+   */
+  warm(url: string, pictures?: readonly string[]): void
   /** Fetches the code of the screen at `path` at low priority, without running it. */
   prefetch(path: string): Promise<void>
 }
@@ -309,10 +312,11 @@ export function createNavigator<App>(deps: NavigatorDeps<App>): Navigator {
       scroller = next
     },
     idle: () => chain.then(() => undefined),
-    warm(url) {
+    warm(url, pictures = []) {
       const parsed = parseUrl(url)
       const route = byPath.get(parsed.path)
       if (!route) return
+      if (pictures.length) preload(pictures, 'high')
       void start(route, parsed.query, 'high')
       if (route.page) route.page().catch(noop)
     },

@@ -160,7 +160,10 @@ export interface IdlePort {
 
 /** Code fetched before it runs: a screen's files all at once as it opens, or those of a screen likely next. */
 export interface PreloadPort {
-  /** Asks for files of the build (scripts and stylesheets) without running them; a file asked before is not asked again. */
+  /**
+   * Asks for files without running them: the build's scripts and stylesheets, or a picture a screen about to open
+   * shows first; a file asked before is not asked again.
+   */
   preload(files: readonly string[], priority: 'high' | 'low'): void
 }
 
