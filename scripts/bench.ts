@@ -53,8 +53,8 @@ const BUDGETS = {
   listLongestTask: { label: '1,000 products: longest task at 4× CPU', limit: 50, direction: 'max', unit: ms },
   axeSerious: { label: 'axe-core serious/critical violations', limit: 0, direction: 'max', unit: count },
   catalogueRatio: { label: 'catalogue calls vs bare Fastify (slowest)', limit: 0.5, direction: 'min', unit: ratio },
-  tapDetailMs: { label: 'tap card → detail picture, slow 4G 4× (median 3)', limit: 2000, direction: 'max', unit: ms },
-  tapConfirmMs: { label: 'tap 结算 → order confirmation, slow 4G 4× (median 3)', limit: 1500, direction: 'max', unit: ms },
+  tapDetailMs: { label: 'tap card → detail picture (median of 3)', limit: 2000, direction: 'max', unit: ms },
+  tapConfirmMs: { label: 'tap 结算 → order confirmation (median of 3)', limit: 1500, direction: 'max', unit: ms },
 } satisfies Record<string, Budget>
 type BudgetName = keyof typeof BUDGETS
 
