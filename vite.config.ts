@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import browserslist from 'browserslist'
 import { availableParallelism, totalmem } from 'node:os'
 import { compressedCopies, hashedStaticImages, inlineEntryCss, preloadFirstScreen, vantIconsWithoutFont, vueWithoutOptionsApi } from './scripts/vite/deliveryPlugins.js'
+import { screenFiles } from './scripts/vite/screenFiles.js'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -43,6 +44,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     hashedStaticImages(fileURLToPath(new URL('./public', import.meta.url))),
     preloadFirstScreen(FIRST_SCREEN_MODULES),
+    screenFiles(),
     inlineEntryCss('index.html'),
     compressedCopies(),
     vueWithoutOptionsApi(),

@@ -14,9 +14,11 @@ import { build, type Rollup } from 'vite'
 import { loadConfig } from '../server/src/config.js'
 import { startServer, type RunningServer } from '../server/src/main.js'
 import { FIRST_SCREEN_MODULES } from '../vite.config.js'
+import { DEMO_MEMBER } from '../server/src/seed/seed-members.js'
 import { lighthouseRuns } from './bench/lighthouse.js'
 import { memberRatios, sendAnswer, sentAnswer } from './bench/members.js'
 import { benchScreens } from './bench/screens.js'
+import { tapTimes } from './bench/taps.js'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = resolve(root, process.env.QUILVO_DIST || 'dist')
@@ -60,10 +62,12 @@ const BUDGETS = {
   screenCodeGzip: { label: 'JS+CSS before a screen’s content (worst)', limit: 80 * KB, direction: 'max', unit: kb },
   screenFonts: { label: 'font requests before a screen (worst)', limit: 0, direction: 'max', unit: count },
   screenTapMs: { label: 'cold open: tap to content (worst)', limit: 2000, direction: 'max', unit: ms },
+  tapDetailMs: { label: 'tap card → detail picture (median of 3)', limit: 2000, direction: 'max', unit: ms },
+  tapConfirmMs: { label: 'tap 结算 → order confirmation (median of 3)', limit: 1500, direction: 'max', unit: ms },
 } satisfies Record<string, Budget>
 type BudgetName = keyof typeof BUDGETS
 
-const PARTS = ['size', 'lighthouse', 'second-visit', 'list', 'axe', 'catalogue', 'members', 'screens'] as const
+const PARTS = ['size', 'lighthouse', 'second-visit', 'list', 'axe', 'catalogue', 'members', 'screens', 'taps'] as const
 type Part = (typeof PARTS)[number]
 
 function parseArgs(argv: string[], env: NodeJS.ProcessEnv) {
@@ -158,7 +162,7 @@ if (only.has('size')) {
 
 // ---------- the running app ----------
 
-const browserParts: Part[] = ['lighthouse', 'second-visit', 'list', 'axe', 'catalogue', 'screens']
+const browserParts: Part[] = ['lighthouse', 'second-visit', 'list', 'axe', 'catalogue', 'screens', 'taps']
 const needServer = browserParts.some((p) => only.has(p))
 const dir = mkdtempSync(join(tmpdir(), 'quilvo-bench-'))
 let server: RunningServer | null = null
@@ -379,7 +383,7 @@ try {
       check('iconFontRequests', Math.max(...runs.map((r) => r.fonts)))
     }
 
-    const browser = only.has('second-visit') || only.has('list') || only.has('axe') ? await chromium.launch({ executablePath: chromePath, headless: true, args: ['--disable-gpu'] }) : null
+    const browser = only.has('second-visit') || only.has('list') || only.has('axe') || only.has('taps') ? await chromium.launch({ executablePath: chromePath, headless: true, args: ['--disable-gpu'] }) : null
     try {
       if (browser && only.has('second-visit')) {
         console.log('\nSecond visit to the home tab, same browser profile')
@@ -393,6 +397,12 @@ try {
         check('listHeap', list.heap)
         // The Long Tasks API reports only tasks of 50 ms and more.
         check('listLongestTask', list.longest, list.longest === 0 ? 'no task of 50 ms or more' : undefined)
+      }
+      if (browser && only.has('taps')) {
+        console.log('\nTaps on a slow phone (Lighthouse slow 4G through CDP, 4× CPU), from the main page loaded and idle')
+        const taps = await tapTimes({ browser, url, phone, member: DEMO_MEMBER })
+        check('tapDetailMs', median(taps.detail), taps.detail.map(ms).join(', '))
+        check('tapConfirmMs', median(taps.confirm), taps.confirm.map(ms).join(', '))
       }
       if (browser && only.has('axe')) {
         console.log('\naxe-core on the built screens')

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '@/testing/appContext'
 import { productIdOf } from './common/deepLink'
-import { launch } from './app'
+import { launch, LIKELY_NEXT } from './app'
 
 const DETAIL = '/member_api/memberProduct/getProductDetail'
 
@@ -49,13 +49,14 @@ describe('launch', () => {
     expect(app.nav.top()).toMatchObject({ path: 'pages/home/detail', query: { id } })
   })
 
+  // The detail takes the answer the link was checked with: the linked product is asked for once.
   it.each([
-    ['on sale', (app: TestApp) => app.transport.ok(DETAIL, { id: 7, title: '脐橙' }), ['pages/index/index', 'pages/home/detail?id=7'], []],
-    ['unknown or off sale', (app: TestApp) => app.transport.refuse(DETAIL, '商品不存在或已下架'), ['pages/index/index'], ['商品不存在或已下架']],
-    ['answered with no product', (app: TestApp) => app.transport.ok(DETAIL, null), ['pages/index/index'], ['商品不存在或已下架']],
+    ['on sale', (app: TestApp) => app.transport.ok(DETAIL, { id: 7, title: '脐橙' }), ['pages/index/index', 'pages/home/detail?id=7'], [], 1],
+    ['unknown or off sale', (app: TestApp) => app.transport.refuse(DETAIL, '商品不存在或已下架'), ['pages/index/index'], ['商品不存在或已下架'], 1],
+    ['answered with no product', (app: TestApp) => app.transport.ok(DETAIL, null), ['pages/index/index'], ['商品不存在或已下架'], 1],
     // The detail shows its loading page and asks again itself.
-    ['not answered', (app: TestApp) => app.transport.on(DETAIL, { statusCode: 502, body: '' }), ['pages/index/index', 'pages/home/detail?id=7'], []],
-  ])('a link to a product %s', async (_name, answer, stack, toasts) => {
+    ['not answered', (app: TestApp) => app.transport.on(DETAIL, { statusCode: 502, body: '' }), ['pages/index/index', 'pages/home/detail?id=7'], [], 2],
+  ])('a link to a product %s', async (_name, answer, stack, toasts, asks) => {
     vi.useFakeTimers()
     const app = createTestApp({ launchArgs: 'id=7' })
     answer(app)
@@ -65,13 +66,38 @@ describe('launch', () => {
     expect(app.nav.stack.map((e) => e.url)).toEqual(stack)
     expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(toasts)
     expect(app.transport.calls(DETAIL)[0].data).toEqual({ id: '7', page: 1, limit: 1, groupPage: 1, groupLimit: 2 })
-    // Used once, whatever became of it.
+    await app.settle()
     const asked = app.transport.calls(DETAIL).length
+    expect(asked).toBe(asks)
+    // Used once, whatever became of it.
     app.launchArgs.fireForeground()
     await vi.advanceTimersByTimeAsync(0)
     await app.nav.idle()
     expect(app.transport.calls(DETAIL)).toHaveLength(asked)
     expect(app.nav.stack.map((e) => e.url)).toEqual(stack)
+  })
+
+  it('shows the linked product from the answer it was checked with', async () => {
+    vi.useFakeTimers()
+    const app = createTestApp({ launchArgs: 'id=7' })
+    app.transport.ok(DETAIL, { id: 7, title: '脐橙', images: '' })
+    await launch(app)
+    await vi.advanceTimersByTimeAsync(0)
+    await app.settle()
+    expect((app.nav.top()?.page.state as { detailData: { title: string } | null }).detailData?.title).toBe('脐橙')
+    expect(app.transport.calls(DETAIL)).toHaveLength(1)
+  })
+
+  it('fetches the code of the likely next screens once the first screen is idle, not before', async () => {
+    vi.useFakeTimers()
+    const app = createTestApp({ paintLater: true })
+    const prefetch = vi.spyOn(app.nav, 'prefetch')
+    await launch(app)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(prefetch).not.toHaveBeenCalled()
+    app.fakeIdle.paint()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(prefetch.mock.calls.map(([path]) => path)).toEqual([...LIKELY_NEXT])
   })
 
   it('a link that arrives on a later return to the foreground opens its product', async () => {

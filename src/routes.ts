@@ -95,5 +95,9 @@ export const routes: RouteDef<AppContext>[] = ROWS.map(([path, title, flags]) =>
   flags: { ...(flags as RouteFlags | undefined) },
   ...(path === MAIN
     ? { page: () => import('./pages/index/index'), view: () => import('./pages/index/index.vue') }
-    : { page: async () => (await loaders()).loadPage(path), view: async () => (await loaders()).loadView(path) }),
+    : {
+        page: async () => (await loaders()).loadPage(path),
+        view: async () => (await loaders()).loadView(path),
+        plan: async () => (await loaders()).planOf(path),
+      }),
 }))

@@ -132,7 +132,13 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
       return app.uniAdd
     },
   }
-  app.nav = createNavigator({ routes, history: ports.history, app: () => app })
+  app.nav = createNavigator({
+    routes,
+    history: ports.history,
+    app: () => app,
+    preload: (files, priority) => ports.preload.preload(files, priority),
+    ask: (call) => app.http.prefetch(call.path, call.data),
+  })
   app.uniAdd = createUniAdd({ ui: ports.ui, nav: () => app.nav, store: () => app.store, log: ports.log })
   app.check = createCheck((title, options) => ports.ui.toast({ title, icon: 'none', ...options }))
   return app

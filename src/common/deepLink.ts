@@ -1,8 +1,7 @@
 import { ApiError } from './api'
 import type { AppContext } from './context'
 import { pageUrl } from './links'
-
-const PRODUCT_DETAIL = '/member_api/memberProduct/getProductDetail'
+import { productDetailCall } from '@/pages/home/detail.open'
 export const NO_PRODUCT = '商品不存在或已下架'
 
 /**
@@ -22,14 +21,18 @@ export function productIdOf(launchArgs: string): string {
  * leaves the member where they are, told so; without an answer at all the detail opens and tries again itself.
  */
 export async function openLinkedProduct(app: AppContext, id: string): Promise<void> {
+  // Escaped, so the link's text stays one id and cannot add fields of its own to the page's query.
+  const url = pageUrl('pages/home/detail', { id })
+  // The detail's code loads meanwhile, and the detail takes this answer as its own first one.
+  app.nav.warm(url)
+  const call = productDetailCall(id)
   try {
-    await app.api.record(PRODUCT_DETAIL, { id, page: 1, limit: 1, groupPage: 1, groupLimit: 2 })
+    await app.api.record(call.path, call.data, { keep: true })
   } catch (error) {
     if (error instanceof ApiError && (error.kind === 'refused' || error.kind === 'shape')) {
       void app.uniAdd.toast(NO_PRODUCT)
       return
     }
   }
-  // Escaped, so the link's text stays one id and cannot add fields of its own to the page's query.
-  await app.nav.push(pageUrl('pages/home/detail', { id }))
+  await app.nav.push(url)
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, TEST_HOST, type TestApp } from '@/testing/appContext'
 import { USER_INFO } from './storageKeys'
+import { KEPT_MS } from './http'
 import { ApiError, refusalText } from './api'
 
 const member = { id: 7, token: 'tok-7', nickname: 'A', cover: '', phone: '13800138000' }
@@ -191,6 +192,105 @@ describe('expired token', () => {
     await expect(app.http.request('/a')).rejects.toMatchObject({ message: 'TOKEN过期' })
     expect(app.fakeUi.modals).toEqual([])
     expect(app.store.islogin).toBe(true)
+  })
+})
+
+describe('an answer asked ahead', () => {
+  const PATH = '/member_api/x'
+  let app: TestApp
+  beforeEach(() => {
+    vi.useFakeTimers()
+    app = createTestApp({ storage: { [USER_INFO]: member } })
+    app.transport.ok(PATH, { n: 1 })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('is taken by the same request, which sends nothing; asking ahead twice sends once', async () => {
+    app.http.prefetch(PATH, { id: '5', page: 1 })
+    app.http.prefetch(PATH, { id: '5', page: 1 })
+    await expect(app.http.request(PATH, { id: '5', page: 1 })).resolves.toMatchObject({ data: { n: 1 } })
+    expect(app.transport.calls(PATH)).toHaveLength(1)
+    expect(app.transport.calls(PATH)[0]).toMatchObject({ method: 'POST', data: { id: '5', page: 1 }, header: { TOKEN: 'tok-7' } })
+  })
+
+  it.each<[string, (t: TestApp) => Promise<unknown>]>([
+    ['other data', (t) => t.http.request(PATH, { id: '6', page: 1 })],
+    ['the same data as text', (t) => t.http.request(PATH, { id: 5, page: 1 })],
+    ['another method', (t) => t.http.getRequest(PATH, { id: '5', page: 1 })],
+    [
+      'another member',
+      (t) => {
+        t.storage.set(USER_INFO, { ...member, token: 'tok-8' })
+        return t.http.request(PATH, { id: '5', page: 1 })
+      },
+    ],
+    [
+      'a second request',
+      async (t) => {
+        await t.http.request(PATH, { id: '5', page: 1 })
+        return t.http.request(PATH, { id: '5', page: 1 })
+      },
+    ],
+    [
+      'a request after the answer has waited too long',
+      async (t) => {
+        await vi.advanceTimersByTimeAsync(KEPT_MS + 1)
+        return t.http.request(PATH, { id: '5', page: 1 })
+      },
+    ],
+  ])('is not taken by %s: that asks again', async (_name, ask) => {
+    app.http.prefetch(PATH, { id: '5', page: 1 })
+    await app.settle()
+    await ask(app)
+    expect(app.transport.calls(PATH)).toHaveLength(2)
+  })
+
+  it('once dropped, is asked again; a taken answer is not dropped from its taker', async () => {
+    app.http.prefetch(PATH, { id: '5' })()
+    await app.http.request(PATH, { id: '5' })
+    expect(app.transport.calls(PATH)).toHaveLength(2)
+    const release = app.transport.hold(PATH)
+    const drop = app.http.prefetch(PATH, { id: '6' })
+    const taken = app.http.request(PATH, { id: '6' })
+    drop()
+    release()
+    await expect(taken).resolves.toMatchObject({ data: { n: 1 } })
+    expect(app.transport.calls(PATH)).toHaveLength(3)
+  })
+
+  it('takes an answer still on its way, and handles what came as its own: the toast, the expired sign-in', async () => {
+    const release = app.transport.hold(PATH)
+    app.transport.refuse(PATH, '已下架')
+    app.http.prefetch(PATH, {})
+    await app.settle()
+    const taken = app.http.request(PATH, {}, { errorOutput: true })
+    release()
+    await expect(taken).rejects.toMatchObject({ msg: '已下架' })
+    expect(app.fakeUi.toasts.map((t) => t.title)).toEqual(['已下架'])
+
+    app.store.SET_LOGIN_STATE(true)
+    app.fakeUi.answerModals(false)
+    app.transport.on(PATH, expired)
+    app.http.prefetch(PATH, { a: 1 })
+    await app.settle()
+    // asked ahead, nothing is shown and the member stays signed in until a page takes the answer
+    expect(app.fakeUi.modals).toEqual([])
+    expect(app.storage.get(USER_INFO)).toEqual(member)
+    await expect(app.http.request(PATH, { a: 1 })).rejects.toMatchObject({ message: 'TOKEN过期' })
+    expect(app.fakeUi.modals).toHaveLength(1)
+    expect(app.storage.get(USER_INFO)).toBeUndefined()
+    expect(app.transport.calls(PATH)).toHaveLength(2)
+  })
+
+  it('a request that keeps its answer hands it to the next one; without an answer the next one asks again', async () => {
+    await app.http.request(PATH, { id: '5' }, { keep: true })
+    await app.http.request(PATH, { id: '5' })
+    expect(app.transport.calls(PATH)).toHaveLength(1)
+    app.transport.on(PATH, { statusCode: 502, body: '' })
+    await app.http.request(PATH, { id: '6' }, { keep: true }).catch(() => undefined)
+    app.transport.ok(PATH, { n: 2 })
+    await expect(app.http.request(PATH, { id: '6' })).resolves.toMatchObject({ data: { n: 2 } })
+    expect(app.transport.calls(PATH)).toHaveLength(3)
   })
 })
 

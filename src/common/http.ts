@@ -16,6 +16,11 @@ export interface RequestOptions {
   stopRepeat: boolean
   timeout: number
   errorOutput: boolean
+  /**
+   * Keep the answer for the same request asked next, as `prefetch` does, so a screen opened with it asks no more;
+   * without an answer (no answer, an HTTP error) the next one asks again.
+   */
+  keep: boolean
 }
 
 export type RequestData = Record<string, unknown>
@@ -27,6 +32,13 @@ export interface Http {
   request<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
   getRequest<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
   postRequest<T = unknown>(path: string, data?: RequestData, options?: Partial<RequestOptions>): Promise<ApiResponse<T>>
+  /**
+   * Sends the request now and keeps its answer for the same request (method, path, token and data alike) asked
+   * within a short time: that request takes it in place of asking, once, and handles it as its own answer (the
+   * toast, an expired sign-in, a failure). Asking ahead what is kept already sends nothing. Answers what drops the
+   * kept answer.
+   */
+  prefetch(path: string, data?: RequestData, options?: Partial<Pick<RequestOptions, 'method' | 'header' | 'timeout'>>): () => void
   getHost(): string
   /** `width`: the CSS pixels the picture is shown at, so the back-end sends it no larger than the screen needs. */
   getFile(fileId: FileId | number | null | undefined, useCache?: boolean, width?: number): string
@@ -46,6 +58,8 @@ export interface HttpDeps {
 }
 
 export const TOKEN_EXPIRED = 'TOKEN过期'
+/** How long an answer asked ahead waits for its request once it has arrived. */
+export const KEPT_MS = 10_000
 
 export function defaultRequestOptions(): RequestOptions {
   return {
@@ -58,6 +72,7 @@ export function defaultRequestOptions(): RequestOptions {
     stopRepeat: false,
     timeout: 15000,
     errorOutput: false,
+    keep: false,
   }
 }
 
@@ -65,11 +80,43 @@ export function isApiResponse(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && 'success' in value
 }
 
+type Sent = { statusCode: number; data: unknown }
+
 export function createHttp(deps: HttpDeps): Http {
   // App-wide, not per call.
   let loadingTimer: ReturnType<typeof setTimeout> | null = null
   let repeatFlag = false
   let reloginFlag = false
+  const kept = new Map<string, Promise<Sent>>()
+
+  const token = () => deps.storage.get<StoredUser>(USER_INFO)?.token ?? ''
+  // The data as sent: a page and what asks ahead for it build it with the same function, fields in the same order.
+  const keyOf = (method: string, path: string, tokenText: string, data: RequestData) => `${method.toUpperCase()} ${path} ${tokenText} ${JSON.stringify(data)}`
+
+  /** Resolves with the exchange, or status 0 and the failure when no answer came. */
+  async function send(path: string, data: RequestData, opts: Pick<RequestOptions, 'method' | 'header' | 'timeout'>): Promise<Sent> {
+    try {
+      return await deps.transport.send({ url: deps.config.host + path, method: opts.method, header: opts.header, data, timeout: opts.timeout })
+    } catch (failure) {
+      return { statusCode: 0, data: failure }
+    }
+  }
+
+  const dropper = (key: string, answer: Promise<Sent>) => () => void (kept.get(key) === answer && kept.delete(key))
+
+  /** Keeps `answer` for the next request of `key`; one that failed only when `failures`. */
+  function keep(key: string, answer: Promise<Sent>, failures: boolean): () => void {
+    kept.set(key, answer)
+    const drop = dropper(key, answer)
+    void answer.then((a) => (a.statusCode === 200 || failures ? setTimeout(drop, KEPT_MS) : drop()))
+    return drop
+  }
+
+  function take(key: string): Promise<Sent> | undefined {
+    const answer = kept.get(key)
+    kept.delete(key)
+    return answer
+  }
 
   function errorToast(title: string) {
     deps.ui.toast({ title, icon: 'none', duration: 1500 })
@@ -78,7 +125,8 @@ export function createHttp(deps: HttpDeps): Http {
   async function request<T>(path: string, data: RequestData = {}, options: Partial<RequestOptions> = {}): Promise<ApiResponse<T>> {
     const defaults = defaultRequestOptions()
     const opts: RequestOptions = { ...defaults, ...options, header: { ...defaults.header, ...options.header } }
-    opts.header.TOKEN = deps.storage.get<StoredUser>(USER_INFO)?.token ?? ''
+    opts.header.TOKEN = token()
+    const key = keyOf(opts.method, path, opts.header.TOKEN, data)
 
     let ownsRepeat = false
     if (opts.stopRepeat) {
@@ -90,12 +138,10 @@ export function createHttp(deps: HttpDeps): Http {
     }
 
     try {
-      let answer: { statusCode: number; data: unknown }
-      try {
-        answer = await deps.transport.send({ url: deps.config.host + path, method: opts.method, header: opts.header, data, timeout: opts.timeout })
-      } catch (failure) {
-        answer = { statusCode: 0, data: failure }
-      }
+      const sent = take(key) ?? send(path, data, opts)
+      // kept at once, so that the same request asked while this one is out waits for it too
+      if (opts.keep) keep(key, sent, false)
+      const answer = await sent
       deps.ui.hideLoading()
       if (loadingTimer !== null) clearTimeout(loadingTimer)
       loadingTimer = null
@@ -128,6 +174,14 @@ export function createHttp(deps: HttpDeps): Http {
     request,
     getRequest: (path, data, options) => request(path, data, { ...options, method: 'GET' }),
     postRequest: (path, data, options) => request(path, data, { ...options, method: 'post' }),
+    prefetch(path, data = {}, options = {}) {
+      const defaults = defaultRequestOptions()
+      const header = { ...defaults.header, ...options.header, TOKEN: token() }
+      const method = options.method ?? defaults.method
+      const key = keyOf(method, path, header.TOKEN, data)
+      const out = kept.get(key)
+      return out ? dropper(key, out) : keep(key, send(path, data, { method, header, timeout: options.timeout ?? defaults.timeout }), true)
+    },
     getHost: () => deps.config.host,
     getFile(fileId, useCache = true, width) {
       const host = deps.config.host

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '@/testing/appContext'
+import { reactive } from 'vue'
+import { createTestApp, type TestApp } from '@/testing/appContext'
+import { API } from '@/testing/apiPaths'
+import { bareRoutes } from '@/testing/routes'
+import type { PagePath } from '@/routes'
+import type { AppContext } from './context'
 import { pageUrl } from './links'
+import { USER_INFO } from './storageKeys'
 import { createNavigator, memoryHistory, parseUrl, type PageInstance, type RouteDef } from './navigation'
 
 function recordingRoutes() {
@@ -150,6 +156,131 @@ describe('page stack', () => {
     ['pages/a?bad=%E0%A4%A', { bad: '%E0%A4%A' }],
   ])('parses %s', (url, query) => {
     expect(parseUrl(url)).toMatchObject({ path: 'pages/a', query })
+  })
+})
+
+describe("a screen's code and first call start together", () => {
+  const CALL = '/member_api/p'
+  const flush = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+  }
+
+  /** A screen whose page object arrives only when `open()` is called, asking CALL for its query's id as it loads (when `asks`). */
+  function heldScreen(asks = true) {
+    const log: string[] = []
+    let open!: () => void
+    const held = new Promise<void>((resolve) => (open = resolve))
+    const route: RouteDef<AppContext> = {
+      path: 'pages/p',
+      title: 'p',
+      flags: {},
+      plan: async () => ({ files: ['/assets/p.js', '/assets/p.css', '/assets/shared.js'], opening: (query) => [{ path: CALL, data: { id: query.id } }] }),
+      view: async () => {
+        log.push('view asked')
+        return { default: {} }
+      },
+      page: async () => {
+        log.push('page asked')
+        await held
+        return {
+          default: (app) => {
+            log.push('page made')
+            const state = reactive({ n: 0 })
+            return {
+              state,
+              async onLoad(query) {
+                if (asks) state.n = (await app.api.record<{ n: number }>(CALL, { id: query.id })).n
+              },
+            }
+          },
+        }
+      },
+    }
+    const app = createTestApp({ routes: [{ path: 'pages/a', title: 'a', flags: {} }, route] })
+    app.transport.ok(CALL, { n: 3 })
+    return { app, log, open }
+  }
+
+  it('a tap asks for every file, the view and the opening call before the page object exists, and the page takes that answer', async () => {
+    const { app, log, open } = heldScreen()
+    const pushed = app.nav.push('/pages/p?id=9')
+    await flush()
+    expect(log).toEqual(['view asked', 'page asked'])
+    expect(app.preloaded).toEqual([{ files: ['/assets/p.js', '/assets/p.css', '/assets/shared.js'], priority: 'high' }])
+    expect(app.transport.calls(CALL).map((r) => r.data)).toEqual([{ id: '9' }])
+    open()
+    const entry = await pushed
+    await app.settle()
+    expect((entry.page.state as { n: number }).n).toBe(3)
+    expect(app.transport.calls(CALL)).toHaveLength(1)
+  })
+
+  it('an answer the page never took is dropped when it leaves, and when it fails to load', async () => {
+    const { app, open } = heldScreen(false)
+    await app.nav.relaunch('/pages/a')
+    open()
+    await app.nav.push('/pages/p?id=9')
+    await app.nav.back()
+    await app.http.request(CALL, { id: '9' })
+    expect(app.transport.calls(CALL)).toHaveLength(2)
+
+    const failing = createTestApp({ routes: [{ path: 'pages/q', title: 'q', flags: {}, plan: async () => ({ files: [], opening: () => [{ path: CALL, data: {} }] }), page: () => Promise.reject(new Error('offline')) }] })
+    failing.transport.ok(CALL, 1)
+    await expect(failing.nav.push('/pages/q')).rejects.toThrow('offline')
+    await failing.http.request(CALL, {})
+    expect(failing.transport.calls(CALL)).toHaveLength(2)
+  })
+
+  it('a screen warmed before the tap is asked for once; fetching code ahead asks for its files at low priority and runs nothing', async () => {
+    const { app, log, open } = heldScreen()
+    await app.nav.prefetch('pages/p')
+    expect(app.preloaded).toEqual([{ files: ['/assets/p.js', '/assets/p.css', '/assets/shared.js'], priority: 'low' }])
+    expect(log).toEqual([])
+    expect(app.transport.requests).toEqual([])
+    app.nav.warm('/pages/p?id=9')
+    await flush()
+    expect(log).toEqual(['view asked', 'page asked'])
+    expect(app.transport.calls(CALL)).toHaveLength(1)
+    open()
+    const entry = await app.nav.push('/pages/p?id=9')
+    await app.settle()
+    expect((entry.page.state as { n: number }).n).toBe(3)
+    expect(app.transport.calls(CALL)).toHaveLength(1)
+  })
+})
+
+describe('the screens that declare their first call ask it once as they open', () => {
+  const ORDERS = '/member_api/memberOrder/getOrderList'
+  const page = (records: unknown[]) => ({ records, total: records.length })
+  const stateOf = (app: TestApp) => app.nav.top()!.page as Record<string, { [field: string]: unknown }>
+  it.each<[string, string, string[], (app: TestApp) => void, (app: TestApp) => unknown, unknown]>([
+    ['the product detail', '/pages/home/detail?id=5', [API.productDetail], (a) => a.transport.ok(API.productDetail, { id: 5, title: '脐橙', images: '' }), (a) => (stateOf(a).state.detailData as { title: string }).title, '脐橙'],
+    ['the category browser', '/pages/home/category?id=2', [API.productCategory], (a) => {
+      a.transport.ok(API.productCategory, page([{ id: 2, name: '水果' }]))
+      a.transport.ok(API.products, page([]))
+    }, (a) => (stateOf(a).state.onecategory as unknown[]).length, 1],
+    ['search results', '/pages/home/search/search-detail?value=%E6%A9%99', [API.products], (a) => a.transport.ok(API.products, page([{ id: 1, title: '橙' }])), (a) => (stateOf(a).results.list as unknown[]).length, 1],
+    ['the order list', '/pages/mine/my-order/my-order?type=1', [ORDERS], (a) => a.transport.ok(ORDERS, page([{ id: 8, status: 1 }])), (a) => (stateOf(a).list.list as unknown[]).length, 1],
+    ['the cart', '/pages/shop-car/shop-car', [API.cartList], (a) => a.transport.ok(API.cartList, page([{ id: 3, productId: 1, quantity: 1, sellPrice: '1.00' }])), (a) => (stateOf(a).state.shopCardata as unknown[]).length, 1],
+    ['order confirmation', '/pages/home/confirm-order', [API.takers, API.memberPoints, API.memberAddress, ORDERS], (a) => {
+      a.store.SET_ORDER_DETAIL([{ id: 1, type: 1, productSkuId: 11, quantity: 1, sellPrice: '2.00' }])
+      a.transport.ok(API.takers, { page: page([{ id: 70, takerName: '默认提货人' }]) })
+      a.transport.ok(API.memberPoints, page([{ takingId: 40, name: '默认自提点' }]))
+      a.transport.ok(API.memberAddress, null)
+      a.transport.ok(ORDERS, page([]))
+    }, (a) => [a.store.contact.takerName, a.store.address.name], ['默认提货人', '默认自提点']],
+  ])('%s', async (_name, url, paths, serve, shown, expected) => {
+    const path = url.slice(1).split('?')[0] as PagePath
+    const app = createTestApp({ routes: bareRoutes([path]), storage: { [USER_INFO]: { id: 1, token: 't' } } })
+    app.store.SET_LOGIN_STATE(true)
+    serve(app)
+    // warmed, the screen asks its first calls from its declaration alone, before any page object exists
+    app.nav.warm(url)
+    await vi.waitFor(() => expect(app.transport.requests.map((r) => r.url.replace(/^http:\/\/api\.test/, ''))).toEqual(paths))
+    await app.nav.push(url)
+    await app.settle()
+    expect(shown(app)).toEqual(expected)
+    for (const asked of paths) expect(app.transport.calls(asked), asked).toHaveLength(1)
   })
 })
 

@@ -24,6 +24,25 @@ export interface RouteFlags {
   isQuit?: boolean
 }
 
+/** A back-end call a screen makes as it opens (the default POST of the request layer). */
+export interface OpeningCall {
+  path: string
+  data: Record<string, unknown>
+}
+
+/**
+ * What a screen asks of the back-end as it opens, built from its query and the app (the store) exactly as the
+ * page object builds it: the navigator asks it while the screen's code loads, and the page's own call takes that answer.
+ */
+export type Opening<App = unknown> = (query: Query, app: App) => OpeningCall[]
+
+/** What the route table knows of a screen before its code is loaded. */
+export interface ScreenPlan<App = unknown> {
+  /** The files of its page object and view with everything they import. */
+  files: readonly string[]
+  opening?: Opening<App>
+}
+
 export interface RouteDef<App = unknown> {
   path: string
   /** Title of a screen that is not built yet. */
@@ -31,6 +50,19 @@ export interface RouteDef<App = unknown> {
   flags: RouteFlags
   page?: () => Promise<{ default: (app: App) => PageInstance }>
   view?: () => Promise<{ default: Component }>
+  plan?: () => Promise<ScreenPlan<App>>
+}
+
+export type CodePriority = 'high' | 'low'
+
+export interface NavigatorDeps<App> {
+  routes: RouteDef<App>[]
+  history: HistoryPort
+  app: () => App
+  /** Fetches files of code all at once; `low` for code no one waits for yet. */
+  preload?(files: readonly string[], priority: CodePriority): void
+  /** Asks an opening call now, its answer kept for the page's own call; answers what drops that answer. */
+  ask?(call: OpeningCall): () => void
 }
 
 export interface PageEntry {
@@ -68,6 +100,13 @@ export interface Navigator {
   setScroller(scroller: ((scrollTop: number, duration: number) => void) | null): void
   /** Resolves when every navigation asked for so far has finished. */
   idle(): Promise<void>
+  /**
+   * Starts what opening `url` needs, its code and its opening calls, and the `pictures` it shows first, so that
+   * opening it soon after waits less.
+   */
+  warm(url: string, pictures?: readonly string[]): void
+  /** Fetches the code of the screen at `path` at low priority, without running it. */
+  prefetch(path: string): Promise<void>
 }
 
 export function parseUrl(url: string): { path: string; query: Query; url: string } {
@@ -111,8 +150,10 @@ export function memoryHistory(): HistoryPort & { entries: string[] } {
   }
 }
 
-export function createNavigator<App>(deps: { routes: RouteDef<App>[]; history: HistoryPort; app: () => App }): Navigator {
+export function createNavigator<App>(deps: NavigatorDeps<App>): Navigator {
   const stack = shallowReactive<PageEntry[]>([])
+  // What drops the opening answers a page has not taken, when it leaves.
+  const asked = new Map<number, (() => void)[]>()
   const byPath = new Map(deps.routes.map((r) => [r.path, r]))
   let nextKey = 1
   let ignoredPops = 0
@@ -126,13 +167,45 @@ export function createNavigator<App>(deps: { routes: RouteDef<App>[]; history: H
     return run
   }
 
+  const noop = () => undefined
+  const { preload = noop, ask = () => noop } = deps
+
+  /**
+   * The screen's code and data start together: every file of its object and view is asked for at once, its view is
+   * imported (not left for its host to ask once the page exists) and its opening calls go out. `low`: files only.
+   */
+  function start(route: RouteDef<App>, query: Query, priority: CodePriority): Promise<(() => void)[]> {
+    // The plan is asked first, so its files are linked before the imports that follow ask for the first of them.
+    const planned = route.plan
+      ? route
+          .plan()
+          .then((plan) => {
+            preload(plan.files, priority)
+            return priority === 'low' || !plan.opening ? [] : plan.opening(query, deps.app()).map(ask)
+          })
+          // a plan that cannot be read or built leaves the page to load and ask on its own
+          .catch(() => [])
+      : Promise.resolve([])
+    if (priority === 'high' && route.view) route.view().catch(noop)
+    return planned
+  }
+
   async function create(url: string, animation = 'slide-in-right'): Promise<PageEntry> {
     const parsed = parseUrl(url)
     const route = byPath.get(parsed.path)
     if (!route) throw new Error(`unknown page ${parsed.path}`)
-    const page = route.page ? (await route.page()).default(deps.app()) : {}
+    const drops = start(route, parsed.query, 'high')
+    let page: PageInstance
+    try {
+      page = route.page ? (await route.page()).default(deps.app()) : {}
+    } catch (error) {
+      for (const drop of await drops) drop()
+      throw error
+    }
+    const key = nextKey++
+    asked.set(key, await drops)
     return shallowReactive({
-      key: nextKey++,
+      key,
       path: parsed.path,
       query: parsed.query,
       url: parsed.url,
@@ -154,6 +227,8 @@ export function createNavigator<App>(deps: { routes: RouteDef<App>[]; history: H
 
   function leave(entry: PageEntry) {
     entry.page.onUnload?.()
+    for (const drop of asked.get(entry.key) ?? []) drop()
+    asked.delete(entry.key)
   }
 
   function popTo(length: number) {
@@ -237,6 +312,18 @@ export function createNavigator<App>(deps: { routes: RouteDef<App>[]; history: H
       scroller = next
     },
     idle: () => chain.then(() => undefined),
+    warm(url, pictures = []) {
+      const parsed = parseUrl(url)
+      const route = byPath.get(parsed.path)
+      if (!route) return
+      if (pictures.length) preload(pictures, 'high')
+      void start(route, parsed.query, 'high')
+      if (route.page) route.page().catch(noop)
+    },
+    async prefetch(path) {
+      const route = byPath.get(path)
+      if (route) await start(route, {}, 'low')
+    },
   }
   return nav
 }

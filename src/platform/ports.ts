@@ -158,6 +158,15 @@ export interface IdlePort {
   whenIdle(task: () => void): void
 }
 
+/** Code fetched before it runs: a screen's files all at once as it opens, or those of a screen likely next. */
+export interface PreloadPort {
+  /**
+   * Asks for files without running them: the build's scripts and stylesheets, or a picture a screen about to open
+   * shows first; a file asked before is not asked again.
+   */
+  preload(files: readonly string[], priority: 'high' | 'low'): void
+}
+
 export interface InstallerPort {
   /** Downloads a package by GET, reporting progress; a failed download still resolves, with a null file. */
   download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>
@@ -348,6 +357,7 @@ export interface Ports {
   images: ImagePort
   pictures: PictureStore
   idle: IdlePort
+  preload: PreloadPort
   installer: InstallerPort
   oauth: OAuthPort
   chat: ChatPort

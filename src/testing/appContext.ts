@@ -78,6 +78,8 @@ export interface TestApp extends AppContext {
   fakeFileCache: FakeFileCache
   fakePictures: FakePictures
   fakeIdle: FakeIdle
+  /** The files of code asked ahead, in order, with their priority. */
+  preloaded: { files: readonly string[]; priority: 'high' | 'low' }[]
   /** Lets queued promise work and zero-delay timers run (with real or fake timers). */
   settle(): Promise<void>
 }
@@ -180,6 +182,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const fakes = { payment: fakePayment(), share: fakeShare(), clipboard: fakeClipboard(), picker: fakePicker(), fileCache: fakeFileCache() }
   const pictures = memoryPictures({ ...(Object.fromEntries(kept) as Record<string, string>), ...options.pictures })
   const idle = fakeIdle(!options.paintLater)
+  const preloaded: TestApp['preloaded'] = []
 
   const ports: Ports = {
     transport: {
@@ -242,6 +245,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     },
     pictures,
     idle,
+    preload: { preload: (files, priority) => void preloaded.push({ files, priority }) },
     // Downloads as `transport.downloads` says; installing fails as on the web: no file or a status other than 200.
     installer: {
       async download(url, onProgress) {
@@ -286,6 +290,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   app.fakeFileCache = fakes.fileCache
   app.fakePictures = pictures
   app.fakeIdle = idle
+  app.preloaded = preloaded
   app.settle = async () => {
     for (let i = 0; i < 20; i++) await Promise.resolve()
     await app.nav.idle()

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '@/common/context'
-import { singlePicture } from '@/common/imageList'
+import { allMedia, singlePicture } from '@/common/imageList'
 import { asPage, asRecord } from '@/common/api'
 import { pageUrl } from '@/common/links'
 import { createPagedList, listHooks } from '@/common/pagedList'
@@ -206,6 +206,14 @@ export function createHomePage(app: AppContext) {
     toCategory: (category: ProductCategory) => app.uniAdd.navto(pageUrl('pages/home/category', { id: category.id })),
     toTodaySpell: (product: Pick<Product, 'categoryId'>) => app.uniAdd.navto(pageUrl('pages/home/today-spell', { categoryId: product.categoryId ?? '' })),
     toDetail: (product: Pick<Product, 'id'>) => app.uniAdd.navto(pageUrl('pages/home/detail', { id: product.id })),
+    /** The finger is on a card: its detail's code, first answer and main picture are asked now, so the tap finds them under way. */
+    warmDetail: (product: Pick<FeedProduct, 'id' | 'images'>) =>
+      app.nav.warm(
+        pageUrl('pages/home/detail', { id: product.id }),
+        allMedia(product.images.join(','), app.http.getHost())
+          .slice(0, 1)
+          .map((m) => m.url),
+      ),
     toTop: () => app.nav.pageScrollTo(10, 100),
   }
 }

@@ -5,11 +5,12 @@ import { formatCents, toCents } from '@/rules/money'
 import { createPagedList, listHooks, withListNames } from '@/common/pagedList'
 import { whileBusy } from '@/common/busy'
 import type { CartLine, OrderLine } from '@/types/handover'
+import { CART_PAGE, cartCall } from './cartCall'
 
 /** A cart line as the screen holds it: its pictures split, its check mark, and its picture address taken once. */
 export type ShownCartLine = CartLine & { checked: boolean; pic: string }
 
-export const CART_PAGE = 10
+export { CART_PAGE }
 const GROUP_PRODUCT = 3
 const INVALID = 0
 
@@ -43,7 +44,10 @@ export function orderLineOf(line: ShownCartLine): OrderLine {
 export function createShopPage(app: AppContext) {
   const lines = createPagedList<CartLine, ShownCartLine>({
     limit: CART_PAGE,
-    fetch: (page, limit) => app.api.page<CartLine>('/member_api/memberCart/cartList', { page, limit }, { refusal: 'msg' }),
+    fetch: (page, limit) => {
+      const call = cartCall(page, limit)
+      return app.api.page<CartLine>(call.path, call.data, { refusal: 'msg' })
+    },
     prepare: (line) => ({
       ...line,
       ...(typeof line.images === 'string' ? { images: line.images.split(',') } : {}),

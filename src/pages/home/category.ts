@@ -4,6 +4,7 @@ import { pageUrl } from '@/common/links'
 import { createPagedList, listHooks, type PagedListState, withListNames } from '@/common/pagedList'
 import { definePage } from '@/common/page'
 import type { Product, ProductCategory } from '@/types/catalogue'
+import { categoriesCall } from './category.open'
 
 export interface SubCategory {
   id: number | string
@@ -74,7 +75,8 @@ export default definePage((app) => {
   async function getcategory() {
     let records: TopCategory[]
     try {
-      records = (await app.api.page<TopCategory>('/member_api/memberProductCategory/getProductCategory', { limit: 999, page: 1 })).records
+      const call = categoriesCall()
+      records = (await app.api.page<TopCategory>(call.path, call.data)).records
     } catch {
       return
     }
@@ -143,5 +145,7 @@ export default definePage((app) => {
     },
     toSearch: () => app.uniAdd.navto(pageUrl('pages/home/search/search')),
     toDetail: (product: Pick<Product, 'id'>) => app.uniAdd.navto(pageUrl('pages/home/detail', { id: product.id })),
+    /** The finger is on a row: its detail is asked for before the tap ends. */
+    warmDetail: (product: Pick<Product, 'id'>) => app.nav.warm(pageUrl('pages/home/detail', { id: product.id })),
   }
 })

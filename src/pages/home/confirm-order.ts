@@ -8,8 +8,8 @@ import { providerOf } from '@/store/actions/payment'
 import type { PageResult } from '@/types/api'
 import type { MemberAddress, MemberPickupPoint, OrderLine, Taker } from '@/types/handover'
 import type { Order } from '@/types/order'
+import { addressCall, isDelivery, missingDefaults, pointCall, takerCall, unpaidCall } from './confirm-order.open'
 
-const DELIVERY = 2
 const GROUP_PRODUCT = 3
 const UNIONPAY = 3
 /** Points never bring what is left to pay below 1 yuan. */
@@ -60,10 +60,6 @@ export function orderRequest(
   return request
 }
 
-const ORDER_LIST = '/member_api/memberOrder/getOrderList'
-const UNPAID = 1
-/** Unpaid orders looked at when finding the orders of a checkout whose answer was lost: the newest come first. */
-const UNPAID_LOOKED_AT = 20
 
 /** The goods of some lines as one comparable text: each SKU with its quantity, in a fixed order. */
 function goodsOf(lines: { skuId: unknown; quantity: unknown }[]): string {
@@ -109,7 +105,8 @@ export function createConfirmOrder(app: AppContext) {
   let sent = false
 
   function unpaidNow(): Promise<Order[]> {
-    return app.api.page<Order>(ORDER_LIST, { page: 1, limit: UNPAID_LOOKED_AT, status: UNPAID }).then((page) => page.records)
+    const call = unpaidCall()
+    return app.api.page<Order>(call.path, call.data).then((page) => page.records)
   }
 
   /** Asks for the unpaid orders of before, unless known or a createOrder has gone out (after which they may include its orders). */
@@ -138,7 +135,7 @@ export function createConfirmOrder(app: AppContext) {
 
   const lines = computed(() => store.orderparams)
   const first = computed<OrderLine>(() => lines.value[0] ?? {})
-  const delivery = computed(() => Number(first.value.type) === DELIVERY)
+  const delivery = computed(() => isDelivery(lines.value))
   const group = computed(() => Number(first.value.productType) === GROUP_PRODUCT)
   const amounts = computed(() => amountsOf(lines.value, store.userData.integral, store.userData.integralProportion))
   const canUsePoints = computed(() => amounts.value.deduction > 0)
@@ -162,22 +159,24 @@ export function createConfirmOrder(app: AppContext) {
   }))
 
   async function fetchDefaults() {
-    if (!delivery.value) {
-      if (!store.contact.takerName) {
-        app.api
-          .call('/member_api/memberTaker/listMemberTaker', { page: 1, limit: 1 }, { shape: firstTaker })
-          .then((taker) => taker && store.SET_CONTACT(taker))
-          .catch(() => undefined)
-      }
-      if (!store.address.takingId) {
-        app.api
-          .call('/member_api/mmemberTaking/queryMmemberTaking', { page: 1, size: 1 }, { shape: firstPoint })
-          .then((point) => point && store.SET_ADDRESS(point))
-          .catch(() => undefined)
-      }
+    const missingNow = missingDefaults(store)
+    if (missingNow.taker) {
+      const call = takerCall()
+      app.api
+        .call(call.path, call.data, { shape: firstTaker })
+        .then((taker) => taker && store.SET_CONTACT(taker))
+        .catch(() => undefined)
+    }
+    if (missingNow.point) {
+      const call = pointCall()
+      app.api
+        .call(call.path, call.data, { shape: firstPoint })
+        .then((point) => point && store.SET_ADDRESS(point))
+        .catch(() => undefined)
     }
     try {
-      const address = await app.api.call('/member_api/memberAddress/queryMemberAddress', {}, { shape: addressOf })
+      const call = addressCall()
+      const address = await app.api.call(call.path, call.data, { shape: addressOf })
       if (address) state.memberAddress = address
     } catch {
       // the block asks the member to add one

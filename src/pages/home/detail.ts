@@ -9,6 +9,7 @@ import { isGroupProduct, productBadges } from '@/rules/product'
 import type { PageResult } from '@/types/api'
 import type { ProductSku } from '@/types/catalogue'
 import type { GroupInfo, OrderLine, ProductDetail, ProductEvaluation } from '@/types/handover'
+import { productDetailCall } from './detail.open'
 
 /** One carousel entry; `type` becomes "video" once its medium fails to load as a picture. */
 export interface DetailMedia extends MediaEntry {
@@ -49,7 +50,6 @@ interface DetailAnswer extends ProductDetail {
   groupList?: PageResult<GroupInfo>
 }
 
-const DETAIL = '/member_api/memberProduct/getProductDetail'
 // The floating group bar's threshold is measured once the page has been laid out.
 const MEASURE_DELAY = 300
 export const EVALUATION_CAP = 5000
@@ -124,7 +124,8 @@ export default definePage((app) => {
     const asked = ++loads
     let raw: DetailAnswer
     try {
-      raw = await app.api.record<DetailAnswer>(DETAIL, { id: state.shopId, page: 1, limit: 1, groupPage: 1, groupLimit: 2 })
+      const call = productDetailCall(state.shopId)
+      raw = await app.api.record<DetailAnswer>(call.path, call.data)
     } catch {
       // The previous content (or the loading page) stays.
       return

@@ -67,5 +67,7 @@ export default definePage((app) => {
     },
     toSearch: () => app.uniAdd.navto(pageUrl('pages/home/search/search')),
     toDetail: (deal: Pick<Product, 'productId'>) => app.uniAdd.navto(pageUrl('pages/home/detail', { id: deal.productId ?? '' })),
+    /** The finger is on a row: its detail is asked for before the tap ends. */
+    warmDetail: (deal: Pick<Product, 'productId'>) => app.nav.warm(pageUrl('pages/home/detail', { id: deal.productId ?? '' })),
   }
 })

@@ -8,6 +8,7 @@ import { webMonitor } from './monitor'
 import { openWebStorage } from './storage'
 import { fetchTransport } from './transport'
 import { webUi } from './ui'
+import { webPreload } from './preload'
 import { lazyClipboard, lazyFileCache, lazyPicker, lazySandboxOAuth, lazySandboxPayment, lazyShare } from './lazy'
 import { USER_INFO } from '@/common/storageKeys'
 import { webChat } from '../chat'
@@ -38,6 +39,7 @@ export async function webPorts(config: AppConfig, imageCache: () => ImageCache |
     images: webImages,
     pictures,
     idle,
+    preload: webPreload,
     // Used only by the update prompt: loaded when an update is downloaded.
     installer: {
       download: (url, onProgress) => fetchTransport.download(url, onProgress, config.networkTimeout),

@@ -4,13 +4,17 @@ import { pageUrl } from '@/common/links'
 import { createPagedList, listHooks } from '@/common/pagedList'
 import { definePage } from '@/common/page'
 import type { Product } from '@/types/catalogue'
+import { RESULTS_PAGE, resultsCall } from './search-detail.open'
 
 export default definePage((app) => {
   const state = reactive({ value: '' })
 
   const results = createPagedList<Product, ListedProduct>({
-    limit: 10,
-    fetch: (page, limit) => app.api.page<Product>('/member_api/memberProduct/getProductList', { limit, page, title: state.value }, { refusal: 'msg' }),
+    limit: RESULTS_PAGE,
+    fetch: (page, limit) => {
+      const call = resultsCall(state.value, page, limit)
+      return app.api.page<Product>(call.path, call.data, { refusal: 'msg' })
+    },
     prepare: (product) => listedProduct(app, product),
   })
   const hooks = listHooks(results)
@@ -27,5 +31,7 @@ export default definePage((app) => {
     /** The box only goes back: a new search starts from the search page. */
     back: () => app.nav.back(),
     toDetail: (product: Pick<Product, 'id'>) => app.uniAdd.navto(pageUrl('pages/home/detail', { id: product.id })),
+    /** The finger is on a row: its detail is asked for before the tap ends. */
+    warmDetail: (product: Pick<Product, 'id'>) => app.nav.warm(pageUrl('pages/home/detail', { id: product.id })),
   }
 })

@@ -4,7 +4,8 @@ import { pageUrl } from '@/common/links'
 import { createPagedList, listHooks } from '@/common/pagedList'
 import { orderStatusLabel, refundLabel } from '@/rules/orderStatus'
 import type { Order, OrderProduct } from '@/types/order'
-import { createOrderActions, ORDER_API, orderActionState, orderButton } from './orderActions'
+import { createOrderActions, orderActionState, orderButton } from './orderActions'
+import { ORDERS_PAGE, ordersCall, statusOf } from './my-order.open'
 
 /** The tabs: id sent as `status`, and title. */
 export const ORDER_TABS = [
@@ -17,7 +18,6 @@ export const ORDER_TABS = [
 ] as const
 
 export const REFUND_TAB = 7
-const PAGE_SIZE = 6
 const PULL_DOWN_MS = 1500
 
 export type CardButton = 'cancel' | 'pay' | 'del' | 'repeat' | 'detail' | 'share' | 'choose' | 'evaluate'
@@ -75,9 +75,11 @@ export default definePage((app) => {
   const actions = createOrderActions(app, reactive(orderActionState()), { caller: 'list', reload: () => void init() })
 
   const list = createPagedList<Order, CardOrder>({
-    limit: PAGE_SIZE,
-    fetch: (page, limit) =>
-      app.api.page<Order>(ORDER_API.list, { page, limit, ...(state.status === undefined ? {} : { status: state.status }) }, { refusal: 'message' }),
+    limit: ORDERS_PAGE,
+    fetch: (page, limit) => {
+      const call = ordersCall(state.status, page, limit)
+      return app.api.page<Order>(call.path, call.data, { refusal: 'message' })
+    },
     prepare(record) {
       const withPictures = (order: Order): CardOrder => ({ ...order, lines: (order.product ?? []).map((line) => ({ ...line, pic: app.http.getFile(line.skuImage) })) })
       if (state.status !== REFUND_TAB) return withPictures(record)
@@ -164,8 +166,7 @@ export default definePage((app) => {
     tapButton,
     toEvaluations: () => app.uniAdd.navto(pageUrl('pages/mine/my-order/evaluation/evaluation')),
     onLoad(query: Record<string, string>) {
-      const type = query.type === undefined || query.type === '' ? undefined : Number(query.type)
-      state.status = type !== undefined && Number.isFinite(type) ? type : undefined
+      state.status = statusOf(query)
       offUpdate = app.events.on('updateOrder', () => void init())
       void init()
     },

@@ -5,13 +5,14 @@ import { pageUrl } from '@/common/links'
 import { shareProduct } from '@/common/share'
 import { providerOf } from '@/store/actions/payment'
 import type { Order, OrderProduct, OrderRefund } from '@/types/order'
+import { ORDER_LIST } from './my-order.open'
 
 // What a member can do to an order, shared by the order list, the order detail and its blocks. The
 // callers differ in what follows an action: the list reloads; the detail and its action bar send
 // "updateOrder", so the list under them reloads, and go back.
 
 export const ORDER_API = {
-  list: '/member_api/memberOrder/getOrderList',
+  list: ORDER_LIST,
   detail: '/member_api/memberOrder/getOrderDetail',
   cancel: '/member_api/memberOrder/cancelOrder',
   del: '/member_api/memberOrder/delOrder',
