@@ -96,8 +96,8 @@ describe('launch', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(prefetch).not.toHaveBeenCalled()
     app.fakeIdle.paint()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(prefetch.mock.calls.map(([path]) => path)).toEqual([...LIKELY_NEXT])
+    // and once the main page's own code is in: warming never competes with the screen being opened
+    await vi.waitFor(() => expect(prefetch.mock.calls.map(([path]) => path)).toEqual([...LIKELY_NEXT]), { timeout: 20_000 })
   })
 
   it('a link that arrives on a later return to the foreground opens its product', async () => {

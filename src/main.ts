@@ -23,7 +23,7 @@ async function main() {
   await launch(app)
   // Warmed after the first touch, not at launch: while a stylesheet is loading, WebKit lays out the home
   // feed's carousels without the page's styles, and they keep that width.
-  for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => preloadUi(ports.idle), { once: true, capture: true })
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, () => preloadUi(app.idle), { once: true, capture: true })
 }
 
 void main()

@@ -5,7 +5,6 @@ import type {
   ChatPort,
   ClipboardPort,
   DeviceInfo,
-  IdlePort,
   ImagePickerPort,
   InstallerPort,
   KeyValueStore,
@@ -25,6 +24,7 @@ import { createEventBus, type EventBus } from './events'
 import { createFileCache, type FileCache } from './fileCache'
 import { createHttp, type Http } from './http'
 import { createImageCache, type ImageCache } from './imageCache'
+import { heldIdle, type HeldIdle } from './idle'
 import { createNavigator, type Navigator, type RouteDef } from './navigation'
 import { createPlugs, type Plugs } from './plugs'
 import { createUniAdd, type UniAdd } from './uniAdd'
@@ -49,8 +49,8 @@ export interface AppContext {
   nav: Navigator
   imageCache: ImageCache
   monitor: MonitorPort
-  /** Runs work once the first screen has painted and the browser is idle. */
-  idle: IdlePort
+  /** Runs work once the first screen has painted, no screen is opening and the browser is idle. */
+  idle: HeldIdle
   browser: BrowserPort
   launch: LaunchPort
   installer: InstallerPort
@@ -84,7 +84,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.storage = ports.storage
   app.ui = ports.ui
   app.monitor = ports.monitor
-  app.idle = ports.idle
+  app.idle = heldIdle(ports.idle)
   app.browser = ports.browser
   app.launch = ports.launch
   app.installer = ports.installer
@@ -100,7 +100,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
   app.imageCache = createImageCache({
     pictures: ports.pictures,
     images: ports.images,
-    idle: ports.idle,
+    idle: app.idle,
     limit: config.imageCacheLimit,
     memoryLimit: config.imageMemoryLimit,
   })
@@ -138,6 +138,7 @@ export function createAppContext(config: AppConfig, ports: Ports, routes: RouteD
     app: () => app,
     preload: (files, priority) => ports.preload.preload(files, priority),
     ask: (call) => app.http.prefetch(call.path, call.data),
+    hold: (work) => app.idle.hold(work),
   })
   app.uniAdd = createUniAdd({ ui: ports.ui, nav: () => app.nav, store: () => app.store, log: ports.log })
   app.check = createCheck((title, options) => ports.ui.toast({ title, icon: 'none', ...options }))

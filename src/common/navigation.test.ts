@@ -231,6 +231,20 @@ describe("a screen's code and first call start together", () => {
     expect(failing.transport.calls(CALL)).toHaveLength(2)
   })
 
+  it('idle work asked while a screen opens waits until its code is in', async () => {
+    const { app, open } = heldScreen()
+    const ran: string[] = []
+    const pushed = app.nav.push('/pages/p?id=9')
+    await flush()
+    app.idle.whenIdle(() => ran.push('warm'))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(ran).toEqual([])
+    open()
+    await pushed
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(ran).toEqual(['warm'])
+  })
+
   it('a screen warmed before the tap is asked for once; fetching code ahead asks for its files at low priority and runs nothing', async () => {
     const { app, log, open } = heldScreen()
     await app.nav.prefetch('pages/p')

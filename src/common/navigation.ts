@@ -63,6 +63,8 @@ export interface NavigatorDeps<App> {
   preload?(files: readonly string[], priority: CodePriority): void
   /** Asks an opening call now, its answer kept for the page's own call; answers what drops that answer. */
   ask?(call: OpeningCall): () => void
+  /** The code of a screen being opened, which work that can wait lets go first. */
+  hold?(work: Promise<unknown>): void
 }
 
 export interface PageEntry {
@@ -168,7 +170,7 @@ export function createNavigator<App>(deps: NavigatorDeps<App>): Navigator {
   }
 
   const noop = () => undefined
-  const { preload = noop, ask = () => noop } = deps
+  const { preload = noop, ask = () => noop, hold = noop } = deps
 
   /**
    * The screen's code and data start together: every file of its object and view is asked for at once, its view is
@@ -186,7 +188,10 @@ export function createNavigator<App>(deps: NavigatorDeps<App>): Navigator {
           // a plan that cannot be read or built leaves the page to load and ask on its own
           .catch(() => [])
       : Promise.resolve([])
-    if (priority === 'high' && route.view) route.view().catch(noop)
+    if (priority === 'high') {
+      hold(planned)
+      if (route.view) hold(route.view().catch(noop))
+    }
     return planned
   }
 
@@ -197,7 +202,9 @@ export function createNavigator<App>(deps: NavigatorDeps<App>): Navigator {
     const drops = start(route, parsed.query, 'high')
     let page: PageInstance
     try {
-      page = route.page ? (await route.page()).default(deps.app()) : {}
+      const loading = route.page?.()
+      if (loading) hold(loading.catch(noop))
+      page = loading ? (await loading).default(deps.app()) : {}
     } catch (error) {
       for (const drop of await drops) drop()
       throw error
