@@ -161,6 +161,11 @@ export interface PictureStore {
 export interface IdlePort {
   /** Runs the task once the first screen has painted and the browser has nothing more urgent to do. */
   whenIdle(task: () => void): void
+  /**
+   * Runs the task soon, in a task of its own once the browser has painted what came before: work done in
+   * parts shows part by part, and a tap is answered between them.
+   */
+  afterPaint(task: () => void): void
 }
 
 export interface InstallerPort {

@@ -107,6 +107,17 @@ export function webIdle(quietMs = 500, longestWaitMs = 4000): IdlePort {
     else window.addEventListener('load', afterLoad, { once: true })
   })
   return {
+    afterPaint(task) {
+      let done = false
+      const run = () => {
+        if (done) return
+        done = true
+        task()
+      }
+      // Once the next frame is painted; a hidden page paints none, so a timer stands in.
+      requestAnimationFrame(() => setTimeout(run, 0))
+      setTimeout(run, 100)
+    },
     whenIdle(task) {
       void painted.then(() => {
         // Safari has no idle callback: a short delay after the paint stands in for it.
