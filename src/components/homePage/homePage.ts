@@ -65,7 +65,7 @@ export function createHomePage(app: AppContext) {
     prepare: (product) => markRaw(feedProduct(app, product, 'price')),
     // Even positions of a page go left, odd ones right.
     place: (product, position) => (position % 2 === 0 ? columns.left : columns.right).push(product),
-    // Two cards to a column at a time, each part after the one before has been painted.
+    // A card to each column at a time, each pair after the one before has been painted.
     slices: { size: 2, later: (task) => app.idle.afterPaint(task) },
     clear() {
       columns.left = []
