@@ -16,6 +16,7 @@ import { startServer, type RunningServer } from '../server/src/main.js'
 import { FIRST_SCREEN_MODULES } from '../vite.config.js'
 import { DEMO_MEMBER } from '../server/src/seed/seed-members.js'
 import { lighthouseRuns } from './bench/lighthouse.js'
+import { listFigures } from './bench/list.js'
 import { memberRatios, sendAnswer, sentAnswer } from './bench/members.js'
 import { benchScreens } from './bench/screens.js'
 import { tapTimes } from './bench/taps.js'
@@ -54,6 +55,8 @@ const BUDGETS = {
   listDomNodes: { label: '1,000 products: DOM nodes', limit: 3000, direction: 'max', unit: count },
   listHeap: { label: '1,000 products: JS heap', limit: 12 * KB * KB, direction: 'max', unit: mb },
   listLongestTask: { label: '1,000 products: longest task at 4× CPU', limit: 50, direction: 'max', unit: ms },
+  pageTask: { label: 'a page of 20 arriving: longest task, 4× CPU', limit: 50, direction: 'max', unit: ms },
+  distinctLongestTask: { label: '1,000 own pictures: longest task, 4× CPU', limit: 50, direction: 'max', unit: ms },
   axeSerious: { label: 'axe-core serious/critical violations', limit: 0, direction: 'max', unit: count },
   catalogueRatio: { label: 'catalogue calls vs bare Fastify (slowest)', limit: 0.5, direction: 'min', unit: ratio },
   memberRatio: { label: 'member calls vs bare Fastify (slowest)', limit: 0.3, direction: 'min', unit: ratio },
@@ -191,8 +194,6 @@ async function phone(browser: Browser): Promise<BrowserContext> {
   })
 }
 
-const INDEX = '[data-page="pages/index/index"]'
-
 /** Requests that reached the network (not the memory or disk cache) for pictures, scripts, styles and fonts. */
 async function networkLog(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page)
@@ -237,65 +238,6 @@ async function secondVisit(browser: Browser, url: string) {
   const asked = log.asked()
   await context.close()
   return { asked, firstCount }
-}
-
-async function longList(browser: Browser, url: string) {
-  const context = await phone(browser)
-  const page = await context.newPage()
-  // 1,000 recommended products: the seeded ones repeated, 20 to a page, as the back-end would page them.
-  const TOTAL = 1000
-  let seeded: unknown[] | null = null
-  await page.route('**/member_api/memberProduct/getProductList', async (route) => {
-    const body = JSON.parse(route.request().postData() ?? '{}') as { page?: number; limit?: number }
-    if (!seeded) {
-      const res = await route.fetch({ postData: JSON.stringify({ page: 1, limit: 100, isRecommend: 1 }) })
-      seeded = ((await res.json()) as { data: { records: unknown[] } }).data.records
-    }
-    const limit = Number(body.limit ?? 20)
-    const start = (Number(body.page ?? 1) - 1) * limit
-    const records = Array.from({ length: Math.max(0, Math.min(limit, TOTAL - start)) }, (_, i) => {
-      const record = seeded![(start + i) % seeded!.length] as Record<string, unknown>
-      return { ...record, id: record.id, title: `${String(record.title)} ${start + i + 1}` }
-    })
-    await route.fulfill({ json: { success: true, data: { records, total: TOTAL }, msg: '', message: '' } })
-  })
-  await page.goto(url + '/')
-  await page.locator('.home__product').first().waitFor()
-  await page.waitForLoadState('load')
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.evaluate(() => {
-    const w = window as unknown as { __longest: number }
-    w.__longest = 0
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration)
-    }).observe({ type: 'longtask' })
-  })
-  const loaded = () => page.evaluate(() => document.querySelectorAll('.q-list__footer[data-status="nomore"]').length > 0)
-  const deadline = Date.now() + 240_000
-  while (!(await loaded())) {
-    if (Date.now() > deadline) throw new Error('the list did not reach 1,000 products in time')
-    // Scrolling to the end asks for the next page, as a member's finger would.
-    await page.evaluate((sel) => {
-      const scroller = document.querySelector(sel)
-      if (scroller) scroller.scrollTop = scroller.scrollHeight
-    }, INDEX)
-    await page.waitForTimeout(150)
-  }
-  await page.waitForTimeout(500)
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await cdp.send('HeapProfiler.collectGarbage')
-  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize
-  const nodes = await page.evaluate(() => {
-    let n = 0
-    const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL)
-    while (walker.nextNode()) n++
-    return n
-  })
-  const cards = await page.locator('.home__product').count()
-  await context.close()
-  return { longest, heap, nodes, cards }
 }
 
 async function axeScreens(browser: Browser, url: string) {
@@ -391,12 +333,14 @@ try {
         check('secondVisitRequests', asked.length, `first visit: ${firstCount}${asked.length ? '; ' + asked.slice(0, 3).join(', ') : ''}`)
       }
       if (browser && only.has('list')) {
-        console.log('\n1,000 recommended products appended by scrolling, 4× CPU')
-        const list = await longList(browser, (await freshServer().then((s) => ((server2 = s), s))).url)
+        console.log('\nThe feed at 4× CPU: a page of 20 arriving; 1,000 products appended by scrolling, then 1,000 with pictures of their own')
+        const list = await listFigures(browser, phone, (await freshServer().then((s) => ((server2 = s), s))).url)
+        check('pageTask', list.pageTask, `pages 2–6: ${list.pageTasks.map((t) => ms(t.wall)).join(', ')}; on the CPU at most ${ms(list.pageRan)}`)
         check('listDomNodes', list.nodes, `${list.cards} cards in the document`)
         check('listHeap', list.heap)
         // The Long Tasks API reports only tasks of 50 ms and more.
         check('listLongestTask', list.longest, list.longest === 0 ? 'no task of 50 ms or more' : undefined)
+        check('distinctLongestTask', list.distinctLongest, `${list.distinctPictures} pictures; ${list.distinctOver50} tasks over 50 ms, ${ms(list.distinctBlockedMs)} blocked; on the CPU at most ${ms(list.distinctRan)}`)
       }
       if (browser && only.has('taps')) {
         console.log('\nTaps on a slow phone (Lighthouse slow 4G through CDP, 4× CPU), from the main page loaded and idle')

@@ -7,7 +7,7 @@ import { webPorts } from './platform/web'
 import { preloadUi } from './platform/web/ui'
 import { routes } from './routes'
 import { launch } from './app'
-import { createPictureGate, PICTURE_GATE } from './components/pictureGate'
+import { createPictureGate, PICTURE_GATE, PICTURE_WATCH } from './components/pictureGate'
 import './styles/theme.css'
 
 async function main() {
@@ -18,6 +18,7 @@ async function main() {
   const app = (holder.app = createAppContext(config, ports, routes))
   const vue = createApp(App, { app })
   vue.provide(PICTURE_GATE, createPictureGate())
+  vue.provide(PICTURE_WATCH, app.imageCache)
   vue.use(app.pinia)
   vue.mount('#app')
   await launch(app)

@@ -15,6 +15,7 @@ export function heldIdle(port: IdlePort): HeldIdle {
     while (holds.size) await Promise.all([...holds])
   }
   return {
+    afterPaint: (task) => port.afterPaint(task),
     hold(work) {
       const release = () => void holds.delete(held)
       const held: Promise<void> = work.then(release, release)

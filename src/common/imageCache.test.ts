@@ -13,16 +13,32 @@ function cacheWith(
   const pictures = memoryPictures(options.kept, options.warmChars ?? 0)
   const idle = fakeIdle(options.painted ?? true)
   const convert = vi.fn(toDataUrl)
-  const onScreen = new Set(options.onScreen)
+  const screen = fakeScreen(options.onScreen)
   const cache = createImageCache({
     pictures,
-    images: { toDataUrl: convert, onScreen: (url) => onScreen.has(url), pixelRatio: () => 1 },
+    images: { toDataUrl: convert, watch: screen.watch, shown: screen.shown, pixelRatio: () => 1 },
     idle,
     limit: options.limit ?? 1000,
     memoryLimit: options.memoryLimit ?? 1000,
   })
   const lookup = (id: string) => cache.lookup(HOST + id, preview(id))
-  return { pictures, idle, convert, cache, lookup }
+  return { pictures, idle, convert, cache, lookup, screen }
+}
+
+/** The observer's record of the addresses on screen, counting each one the cache looks at. */
+function fakeScreen(initial: string[] = []) {
+  const screen = {
+    on: new Set(initial),
+    looked: 0,
+    watch: () => () => undefined,
+    *shown() {
+      for (const url of screen.on) {
+        screen.looked++
+        yield url
+      }
+    },
+  }
+  return screen
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -107,6 +123,36 @@ describe('when copies are made', () => {
       await vi.advanceTimersByTimeAsync(1)
     }
     expect(asked.slice(3)).toEqual([preview('c'), preview('e')])
+  })
+
+  it('of the pictures on screen the one handed out first; one scrolled into view later goes before those still waiting', async () => {
+    const { lookup, convert, screen } = cacheWith(undefined, { onScreen: [preview('e'), preview('c')] })
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) lookup(id)
+    await vi.advanceTimersByTimeAsync(0)
+    screen.on = new Set([preview('f')])
+    await vi.advanceTimersByTimeAsync(10)
+    expect(convert.mock.calls.map(([url]) => url.slice(-1))).toEqual(['c', 'e', 'f', 'a', 'b', 'd', 'g'])
+  })
+
+  it('a picture handed out at two widths is on screen at either', async () => {
+    const { cache, convert } = cacheWith(undefined, { onScreen: [preview('b') + '&width=88'] })
+    cache.lookup(HOST + 'a', preview('a'))
+    cache.lookup(HOST + 'b', preview('b') + '&width=352')
+    cache.lookup(HOST + 'b', preview('b') + '&width=88')
+    await vi.advanceTimersByTimeAsync(10)
+    // copied once, from the address it was first handed out at
+    expect(convert.mock.calls.map(([url]) => url)).toEqual([preview('b') + '&width=352', preview('a')])
+  })
+
+  it('choosing the next copy looks at the pictures on screen, never through the whole queue', async () => {
+    const onScreen = [preview('500'), preview('700'), preview('900')]
+    const { lookup, convert, screen } = cacheWith(async () => 'data:,', { onScreen, limit: 1e6 })
+    for (let i = 0; i < 1000; i++) lookup(String(i))
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(convert).toHaveBeenCalledTimes(1000)
+    expect(convert.mock.calls.slice(0, 4).map(([url]) => url)).toEqual([...onScreen, preview('0')])
+    // A look at each picture on screen per copy, whatever the length of the queue.
+    expect(screen.looked / convert.mock.calls.length).toBeLessThanOrEqual(onScreen.length + 1)
   })
 })
 

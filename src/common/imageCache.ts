@@ -11,6 +11,8 @@ export interface ImageCache {
   size(): number
   /** Drops every copy, and nothing else. */
   clear(): void
+  /** Follows an element showing the address `src` gives, so a picture on screen is copied first; returns the stop. */
+  watch(element: Element, src: () => string | undefined): () => void
 }
 
 export interface ImageCacheDeps {
@@ -41,8 +43,11 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
   const memory = new Map<string, string>()
   let memoryUsed = 0
   const reading = new Set<string>()
-  // Copies still to make, in the order they were handed out.
-  const queue = new Map<string, string>()
+  // Copies still to make, in the order they were handed out, each with the address to copy it from.
+  const queue = new Map<string, { preview: string; order: number; addresses: string[] }>()
+  // The queued key of every address handed out for it: a picture on screen is found by its address alone.
+  const queuedAt = new Map<string, string>()
+  let handedOut = 0
   const inFlight = new Set<string>()
   let waiting = false
   // Keys whose copy could not be made or kept: a missing or broken picture is not fetched again this session.
@@ -116,9 +121,27 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
     return true
   }
 
-  function next(): [string, string] | undefined {
-    for (const entry of queue) if (deps.images.onScreen(entry[1])) return entry
-    return queue.entries().next().value
+  // The earliest handed out of the queued pictures on screen, else the earliest of all: a look at each picture
+  // on screen, never a walk through the queue.
+  function next(): string | undefined {
+    let first: string | undefined
+    let order = Infinity
+    for (const src of deps.images.shown()) {
+      const key = queuedAt.get(src)
+      const entry = key === undefined ? undefined : queue.get(key)
+      if (entry && entry.order < order) {
+        first = key
+        order = entry.order
+      }
+    }
+    return first ?? queue.keys().next().value
+  }
+
+  function dequeue(key: string): string {
+    const entry = queue.get(key)
+    queue.delete(key)
+    for (const src of entry?.addresses ?? []) queuedAt.delete(src)
+    return entry?.preview ?? ''
   }
 
   function pump() {
@@ -127,10 +150,9 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
     deps.idle.whenIdle(() => {
       waiting = false
       while (inFlight.size < concurrency) {
-        const entry = next()
-        if (!entry) break
-        const [key, preview] = entry
-        queue.delete(key)
+        const key = next()
+        if (key === undefined) break
+        const preview = dequeue(key)
         inFlight.add(key)
         const begun = generation
         deps.images
@@ -150,8 +172,16 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
   }
 
   function copyLater(key: string, preview: string) {
-    if (inFlight.has(key) || queue.has(key) || noCopy.has(key)) return
-    queue.set(key, preview)
+    if (inFlight.has(key) || noCopy.has(key)) return
+    const queued = queue.get(key)
+    // The same picture at another width: on screen at either, it is copied first.
+    if (queued) {
+      if (!queuedAt.has(preview)) queued.addresses.push(preview)
+      queuedAt.set(preview, key)
+      return
+    }
+    queue.set(key, { preview, order: handedOut++, addresses: [preview] })
+    queuedAt.set(preview, key)
     pump()
   }
 
@@ -192,6 +222,7 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
       return preview
     },
     makeRoom,
+    watch: (element, src) => deps.images.watch(element, src),
     size() {
       // Read from the store itself, so copies removed behind the index's back do not count.
       return deps.pictures.index().reduce((total, [, size]) => total + size, 0)
@@ -201,6 +232,7 @@ export function createImageCache(deps: ImageCacheDeps): ImageCache {
       for (const [key] of deps.pictures.index()) drop(key)
       for (const key of [...index.keys()]) drop(key)
       queue.clear()
+      queuedAt.clear()
       noCopy.clear()
     },
     shrink() {

@@ -212,6 +212,87 @@ describe('paged list', () => {
   })
 })
 
+describe('a page placed in slices', () => {
+  /** Parts waiting for the next paint; `paint` lets the browser paint once and runs what waited for it. */
+  function frames() {
+    const waiting: (() => void)[] = []
+    return {
+      later: (task: () => void) => void waiting.push(task),
+      waiting,
+      async paint() {
+        waiting.splice(0).forEach((task) => task())
+        for (let i = 0; i < 5; i++) await Promise.resolve()
+      },
+    }
+  }
+
+  async function sliced(count: number, size = 4) {
+    const backend = source(count)
+    const screen = frames()
+    const placed: string[] = []
+    const list = createPagedList<number, string>({
+      limit: 10,
+      fetch: backend.fetch,
+      prepare: (n) => `#${n}`,
+      place: (item, position) => placed.push(`${item}@${position}`),
+      clear: () => placed.splice(0),
+      slices: { size, later: screen.later },
+    })
+    const first = list.load()
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    return { backend, screen, placed, list, first }
+  }
+
+  it('each part after a paint, in order; the page counts as loading until its last part is placed', async () => {
+    const { backend, screen, placed, list, first } = await sliced(15)
+    const seen: [number, string, number][] = [[placed.length, list.state.phase, list.state.loaded]]
+    await list.load()
+    while (screen.waiting.length) {
+      await screen.paint()
+      seen.push([placed.length, list.state.phase, list.state.loaded])
+    }
+    await first
+    expect(seen).toEqual([
+      [4, 'loading', 4],
+      [8, 'loading', 8],
+      [10, 'idle', 10],
+    ])
+    expect(placed).toEqual(Array.from({ length: 10 }, (_, i) => `#${i}@${i}`))
+    // the load asked while the page was being placed asked nothing
+    expect(backend.asked).toEqual([1])
+    expect(list.state.page).toBe(2)
+
+    const last = list.load()
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(list.state.phase).toBe('loading')
+    await screen.paint()
+    await last
+    expect(placed.slice(10)).toEqual(['#10@0', '#11@1', '#12@2', '#13@3', '#14@4'])
+    expect(list.state).toMatchObject({ phase: 'done', loaded: 15 })
+  })
+
+  it('a reset half-way through a page drops the rest of it', async () => {
+    const { screen, placed, list, first } = await sliced(25)
+    await screen.paint()
+    expect(placed).toHaveLength(8)
+    list.reset()
+    await screen.paint()
+    await first
+    expect(placed).toEqual([])
+    expect(list.state).toMatchObject({ phase: 'idle', loaded: 0, page: 1 })
+  })
+
+  it('a reset load half-way through a page places only the new page, from its own start', async () => {
+    const { screen, placed, list, first } = await sliced(25)
+    await screen.paint()
+    const again = list.load(true)
+    while (screen.waiting.length) await screen.paint()
+    await Promise.all([first, again])
+    expect(placed).toEqual(Array.from({ length: 10 }, (_, i) => `#${i}@${i}`))
+    expect(list.state).toMatchObject({ phase: 'idle', loaded: 10, page: 2 })
+  })
+})
+
 describe('a paged screen’s load / reach-bottom / retry', () => {
   it.each<[string, number, Step[], boolean, number[]]>([
     ['the end of scrolling asks the next page', 25, ['load'], true, [1, 2]],

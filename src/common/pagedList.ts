@@ -38,6 +38,11 @@ export interface PagedListOptions<Raw, T> {
   place?(record: T, position: number): void
   /** Empties wherever `place` put records. */
   clear?(): void
+  /**
+   * Places a page `size` records at a time, each part after the one before has been painted (`later`), so
+   * drawing a page never holds the screen; the page counts as loading until its last part is placed.
+   */
+  slices?: { size: number; later(task: () => void): void }
   /** After a failed page; what was loaded stays, and the next load asks the same page. */
   onError?(reason: unknown): void
 }
@@ -107,11 +112,19 @@ export function createPagedList<Raw, T = Raw>(options: PagedListOptions<Raw, T>)
       phase.value = 'empty'
       return
     }
-    items.forEach((item, position) => {
-      if (options.place) options.place(item, position)
-      else state.list.push(item)
-    })
-    loaded.value += items.length
+    const size = Math.max(1, options.slices?.size ?? items.length)
+    for (let from = 0; from < items.length; from += size) {
+      if (from > 0) {
+        await new Promise<void>((resolve) => options.slices?.later(resolve))
+        // A reset meanwhile drops the rest of the page with the list it belonged to.
+        if (asked !== generation) return
+      }
+      items.slice(from, from + size).forEach((item, i) => {
+        if (options.place) options.place(item, from + i)
+        else state.list.push(item)
+      })
+      loaded.value += Math.min(size, items.length - from)
+    }
     if (loaded.value >= Number(result?.total)) {
       phase.value = 'done'
     } else {

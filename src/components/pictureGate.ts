@@ -20,6 +20,21 @@ export function usePictureGate(): PictureGate {
   return inject(PICTURE_GATE, alwaysOpen)
 }
 
+/** Where a drawn picture tells the picture cache it may be on screen, so that one is copied first. */
+export interface PictureWatch {
+  /** Follows `element`, which shows the address `src` gives; returns the stop. */
+  watch(element: Element, src: () => string | undefined): () => void
+}
+
+export const PICTURE_WATCH: InjectionKey<PictureWatch> = Symbol('pictureWatch')
+
+const noWatch: PictureWatch = { watch: () => () => undefined }
+
+/** The app's picture cache, or nothing that watches (views mounted on their own). */
+export function usePictureWatch(): PictureWatch {
+  return inject(PICTURE_WATCH, noWatch)
+}
+
 /** After two frames, so the picture just decoded has been painted before the others render. */
 function afterNextPaint(task: () => void) {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(task, 0)))

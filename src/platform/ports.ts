@@ -135,8 +135,13 @@ export interface LaunchPort {
 export interface ImagePort {
   /** The picture at an address as a Base64 data address; `background` asks at low priority, reusing the browser's cached answer. */
   toDataUrl(url: string, options?: { background?: boolean }): Promise<string>
-  /** Whether a picture with this address is on screen now. */
-  onScreen(url: string): boolean
+  /**
+   * Follows whether a picture's element is on screen, `src` giving the address it shows when asked; returns
+   * the stop. One observer follows every picture, so knowing what is on screen measures nothing.
+   */
+  watch(element: Element, src: () => string | undefined): () => void
+  /** The addresses of the followed pictures on screen now: as many as the screen holds, whatever the document. */
+  shown(): Iterable<string>
   /** The device's pixel ratio, for asking pictures at the size they are shown. */
   pixelRatio(): number
 }
@@ -156,6 +161,11 @@ export interface PictureStore {
 export interface IdlePort {
   /** Runs the task once the first screen has painted and the browser has nothing more urgent to do. */
   whenIdle(task: () => void): void
+  /**
+   * Runs the task soon, in a task of its own once the browser has painted what came before: work done in
+   * parts shows part by part, and a tap is answered between them.
+   */
+  afterPaint(task: () => void): void
 }
 
 /** Code fetched before it runs: a screen's files all at once as it opens, or those of a screen likely next. */

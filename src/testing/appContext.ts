@@ -240,7 +240,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     },
     images: {
       toDataUrl: options.toDataUrl ?? (async (url) => `data:image/png;base64,${btoa(url)}`),
-      onScreen: (url) => options.onScreen?.includes(url) ?? false,
+      watch: () => () => undefined,
+      shown: () => options.onScreen ?? [],
       pixelRatio: () => options.pixelRatio ?? 2,
     },
     pictures,

@@ -45,11 +45,12 @@ export interface FakeIdle extends IdlePort {
   paint(): void
 }
 
-/** Idle time after the first paint; already painted unless told otherwise. */
+/** Idle time after the first paint; already painted unless told otherwise. What follows a paint runs after the current work. */
 export function fakeIdle(painted = true): FakeIdle {
   const held: (() => void)[] = []
   const idle: FakeIdle = {
     painted,
+    afterPaint: (task) => queueMicrotask(task),
     whenIdle(task) {
       if (idle.painted) setTimeout(task, 0)
       else held.push(task)

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isReactive } from 'vue'
 import { createTestApp, TEST_HOST, type TestApp } from '@/testing/appContext'
 import { bareRoutes } from '@/testing/routes'
 import { AD_DATA } from '@/common/storageKeys'
@@ -140,6 +141,24 @@ describe('home feed: recommendations', () => {
     expect(pagesAsked(app, PATHS.products)).toEqual([1, 2, 1])
     expect(home.state.shopList.flat()).toHaveLength(20)
     expect(home.state.shopPagenum).toBe(2)
+  })
+
+  it('a page is placed two cards at a time, each pair once the one before is painted; the cards are plain records', async () => {
+    const { app, home } = feed({ products: 45, categories: 0, row: 1 })
+    const painted: (() => void)[] = []
+    app.idle.afterPaint = (task) => void painted.push(task)
+    const page = home.getshoplist()
+    await app.settle()
+    const placed = [home.state.shopList.map((column) => column.length)]
+    while (painted.length) {
+      painted.splice(0).forEach((task) => task())
+      await app.settle()
+      placed.push(home.state.shopList.map((column) => column.length))
+    }
+    await page
+    expect(placed).toEqual(Array.from({ length: 10 }, (_, i) => [i + 1, i + 1]))
+    expect(home.state.status).toBe('loadmore')
+    expect(isReactive(home.state.shopList[0][0])).toBe(false)
   })
 })
 

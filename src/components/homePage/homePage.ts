@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import type { AppContext } from '@/common/context'
 import { allMedia, singlePicture } from '@/common/imageList'
 import { asPage, asRecord } from '@/common/api'
@@ -61,9 +61,12 @@ export function createHomePage(app: AppContext) {
     async fetch(page, limit) {
       return app.api.page<Product>('/member_api/memberProduct/getProductList', { limit, page, isRecommend: 1 })
     },
-    prepare: (product) => feedProduct(app, product, 'price'),
+    // Only shown, never changed: the cards read plain objects, with no reactive copy made of each field.
+    prepare: (product) => markRaw(feedProduct(app, product, 'price')),
     // Even positions of a page go left, odd ones right.
     place: (product, position) => (position % 2 === 0 ? columns.left : columns.right).push(product),
+    // A card to each column at a time, each pair after the one before has been painted.
+    slices: { size: 2, later: (task) => app.idle.afterPaint(task) },
     clear() {
       columns.left = []
       columns.right = []

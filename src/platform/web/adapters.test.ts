@@ -6,6 +6,7 @@ import type { ClipboardPort, ToastOptions, Ui } from '../ports'
 import { sandboxPayment, SANDBOX_PAY_PATHS } from '../sandbox/payment'
 import PaymentSheet from '../sandbox/paymentSheet.vue'
 import { SHEET_OPENING_MS } from '../sandbox/SandboxSheet.vue'
+import { screenWatch } from './browser'
 import { webPicker } from './picker'
 import { webShare } from './share'
 import { inlineAnswer } from './transport'
@@ -118,5 +119,65 @@ describe('answers the page arrived with', () => {
 
   it('knows nothing when the page brought no answers', () => {
     expect(inlineAnswer('/member_api/ad/adList', 'POST', undefined, ORIGIN)).toBeNull()
+  })
+})
+
+describe('pictures on screen', () => {
+  /** One IntersectionObserver's callback and what it observes; `report` plays the browser's entries. */
+  function fakeObserver() {
+    const made: { callback: IntersectionObserverCallback; observed: Set<Element> }[] = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observed = new Set<Element>()
+        constructor(callback: IntersectionObserverCallback) {
+          made.push({ callback, observed: this.observed })
+        }
+        observe(element: Element) {
+          this.observed.add(element)
+        }
+        unobserve(element: Element) {
+          this.observed.delete(element)
+        }
+      },
+    )
+    const report = (...entries: [Element, boolean, number?][]) =>
+      made[0].callback(
+        entries.map(([target, isIntersecting, width = 100]) => ({ target, isIntersecting, boundingClientRect: { width } }) as unknown as IntersectionObserverEntry),
+        {} as IntersectionObserver,
+      )
+    return { made, report }
+  }
+
+  it('one observer follows every picture; what is on screen is the address each shows now', () => {
+    const { made, report } = fakeObserver()
+    const screen = screenWatch()
+    const [a, b, c] = ['a', 'b', 'c'].map(() => document.createElement('span'))
+    const src = { a: '/p?id=a', b: '/p?id=b', c: '/p?id=c' }
+    screen.watch(a, () => src.a)
+    screen.watch(b, () => src.b)
+    const stopC = screen.watch(c, () => src.c)
+    expect(made).toHaveLength(1)
+    expect([...made[0].observed]).toEqual([a, b, c])
+
+    report([a, true], [b, true], [c, true, 0])
+    src.a = 'data:image/png;base64,YQ=='
+    // a picture without width is not seen
+    expect([...screen.shown()]).toEqual(['data:image/png;base64,YQ==', '/p?id=b'])
+    report([a, false], [c, true])
+    expect([...screen.shown()]).toEqual(['/p?id=b', '/p?id=c'])
+    stopC()
+    expect([...screen.shown()]).toEqual(['/p?id=b'])
+    expect(made[0].observed.has(c)).toBe(false)
+    // a late entry for a picture no longer followed changes nothing
+    report([c, true])
+    expect([...screen.shown()]).toEqual(['/p?id=b'])
+  })
+
+  it('without IntersectionObserver no picture is known to be on screen', () => {
+    vi.stubGlobal('IntersectionObserver', undefined)
+    const screen = screenWatch()
+    screen.watch(document.createElement('span'), () => '/p?id=a')()
+    expect([...screen.shown()]).toEqual([])
   })
 })

@@ -31,6 +31,41 @@ export function webLaunch(): LaunchPort {
   }
 }
 
+/**
+ * Which followed pictures are on screen, as one IntersectionObserver reports them: asking costs as many steps as
+ * pictures are on screen, and nothing is measured. Without the observer none is known to be on screen.
+ */
+export function screenWatch(): Pick<ImagePort, 'watch' | 'shown'> {
+  const followed = new Map<Element, () => string | undefined>()
+  const onScreen = new Set<Element>()
+  let observer: IntersectionObserver | null = null
+  return {
+    watch(element, src) {
+      if (typeof IntersectionObserver !== 'function') return () => undefined
+      observer ??= new IntersectionObserver((entries) => {
+        for (const entry of entries) {
+          // A picture without width (a hidden page's, a collapsed one) is not seen, though it may sit in view.
+          if (entry.isIntersecting && entry.boundingClientRect.width > 0 && followed.has(entry.target)) onScreen.add(entry.target)
+          else onScreen.delete(entry.target)
+        }
+      })
+      followed.set(element, src)
+      observer.observe(element)
+      return () => {
+        followed.delete(element)
+        onScreen.delete(element)
+        observer?.unobserve(element)
+      }
+    },
+    *shown() {
+      for (const element of onScreen) {
+        const src = followed.get(element)?.()
+        if (src) yield src
+      }
+    },
+  }
+}
+
 export const webImages: ImagePort = {
   async toDataUrl(url, options = {}) {
     // A background copy must not compete with what is on screen, and mostly finds the picture in the HTTP cache.
@@ -46,15 +81,7 @@ export const webImages: ImagePort = {
       reader.readAsDataURL(blob)
     })
   },
-  onScreen(url) {
-    const height = window.innerHeight
-    for (const img of document.images) {
-      if (img.getAttribute('src') !== url) continue
-      const box = img.getBoundingClientRect()
-      if (box.bottom > 0 && box.top < height && box.width > 0) return true
-    }
-    return false
-  },
+  ...screenWatch(),
   pixelRatio: () => window.devicePixelRatio || 1,
 }
 
@@ -80,6 +107,17 @@ export function webIdle(quietMs = 500, longestWaitMs = 4000): IdlePort {
     else window.addEventListener('load', afterLoad, { once: true })
   })
   return {
+    afterPaint(task) {
+      let done = false
+      const run = () => {
+        if (done) return
+        done = true
+        task()
+      }
+      // Once the next frame is painted; a hidden page paints none, so a timer stands in.
+      requestAnimationFrame(() => setTimeout(run, 0))
+      setTimeout(run, 100)
+    },
     whenIdle(task) {
       void painted.then(() => {
         // Safari has no idle callback: a short delay after the paint stands in for it.

@@ -98,8 +98,8 @@ async function launch(): Promise<void> {
       )
       const images = createImageCache({
         pictures,
-        images: { toDataUrl: async () => 'data:image/png;base64,' + 'A'.repeat(chars - 22), onScreen: () => false, pixelRatio: () => 1 },
-        idle: { whenIdle: (task) => setTimeout(task, 0) },
+        images: { toDataUrl: async () => 'data:image/png;base64,' + 'A'.repeat(chars - 22), watch: () => () => undefined, shown: () => [], pixelRatio: () => 1 },
+        idle: { whenIdle: (task) => setTimeout(task, 0), afterPaint: (task) => setTimeout(task, 0) },
         limit: 10 * 1024 * 1024,
         memoryLimit: 1024 * 1024,
       })
