@@ -157,6 +157,21 @@ describe('main page: choosing a tab', () => {
     expect(made[0].dispose).not.toHaveBeenCalled()
   })
 
+  it("idle work waits while a tab's code is on its way", async () => {
+    const { app } = await openMain({ signedIn: true })
+    let arrive!: () => void
+    const code = new Promise<void>((resolve) => (arrive = resolve))
+    const lazy = createIndexPage(app, { 1: () => code.then(() => ({ init: vi.fn(), getcar: vi.fn() })) })
+    const ran: string[] = []
+    lazy.tabSelect(1)
+    app.idle.whenIdle(() => ran.push('warm'))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(ran).toEqual([])
+    arrive()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(ran).toEqual(['warm'])
+  })
+
   it('tapping the tab already shown keeps its content', async () => {
     const { main, makeCart } = await openMain({ signedIn: true })
     main.tabSelect(1)

@@ -85,6 +85,8 @@ export function createIndexPage(app: AppContext, contents: Partial<Record<1 | 2 
       content.value = null
       state.contentPending = made instanceof Promise
       if (made instanceof Promise) {
+        // warming and picture copies wait for the tab's code, as they do for a screen's
+        app.idle.hold(made)
         made
           .then((ready) => {
             // Another tab, or this one again, was chosen meanwhile: this content is not shown.
