@@ -65,7 +65,8 @@ export async function feedToItsEnd(p: Page): Promise<void> {
       .poll(async () => (await productsListed(p)) > before || (await p.texts('.q-list__footer'))[0] === '没有更多了', POLL)
       .toBe(true)
   }
-  expect(await p.texts('.q-list__footer')).toEqual(['没有更多了'])
+  // the last page is placed a few cards at a time: its footer turns once all are in
+  await expect.poll(() => p.texts('.q-list__footer'), POLL).toEqual(['没有更多了'])
   expect(await productsListed(p)).toBe(45)
   for (const price of await p.texts('.home__product .q-price')) expect(price).toMatch(/^¥\d+\.\d{2}$/)
 }
