@@ -61,12 +61,15 @@ export async function feedToItsEnd(p: Page): Promise<void> {
       const el = document.querySelector(s) as HTMLElement
       el.scrollTo(0, el.scrollHeight)
     }, INDEX)
+    // a page is placed a few cards at a time: it is in once its footer no longer says it is loading
     await expect
-      .poll(async () => (await productsListed(p)) > before || (await p.texts('.q-list__footer'))[0] === '没有更多了', POLL)
+      .poll(async () => {
+        const footer = (await p.texts('.q-list__footer'))[0]
+        return footer === '没有更多了' || ((await productsListed(p)) > before && footer !== '加载中...')
+      }, POLL)
       .toBe(true)
   }
-  // the last page is placed a few cards at a time: its footer turns once all are in
-  await expect.poll(() => p.texts('.q-list__footer'), POLL).toEqual(['没有更多了'])
+  expect(await p.texts('.q-list__footer')).toEqual(['没有更多了'])
   expect(await productsListed(p)).toBe(45)
   for (const price of await p.texts('.home__product .q-price')) expect(price).toMatch(/^¥\d+\.\d{2}$/)
 }
