@@ -193,7 +193,9 @@ async function coldOpen(browser: Browser, options: ScreensOptions, walk: Walk, m
     await walk.before(page, product)
     const shown = page.evaluate(whenShown(walk.content)) as Promise<{ at: number; tap: number | null; requests: { url: string; type: string }[] }>
     await walk.tap(page, product)
-    const { at, tap: tapAt, requests } = await shown
+    const seen = await Promise.race([shown, page.waitForTimeout(90_000).then(() => null)])
+    if (!seen) throw new Error(`${walk.screen}: its content did not show within 90 s of the tap`)
+    const { at, tap: tapAt, requests } = seen
     if (tapAt === null) throw new Error(`${walk.screen}: the tap was not seen`)
     const fileList = [...new Set(requests.map((r) => new URL(r.url).pathname.slice(1)).filter((path) => /^assets\/.+\.(js|css)$/.test(path)))]
       .map((path): [string, number] => [path, options.weight(path)])
@@ -236,7 +238,9 @@ export async function benchScreens(options: ScreensOptions): Promise<ScreensResu
   try {
     for (const walk of WALKS) {
       const opens: ColdOpen[] = []
-      for (let i = 0; i < runs; i++) opens.push(await coldOpen(browser, options, walk, member, product))
+      // a run whose content never shows is run once more before the bench gives up, saying which screen it was
+      const once = () => coldOpen(browser, options, walk, member, product)
+      for (let i = 0; i < runs; i++) opens.push(await once().catch((error: unknown) => (console.log(`  ${String(error)}; once more`), once())))
       const figure = (pick: (o: ColdOpen) => number) => median(opens.map(pick))
       const open: ColdOpen = { screen: walk.screen, codeGzip: figure((o) => o.codeGzip), fonts: Math.max(...opens.map((o) => o.fonts)), tapMs: figure((o) => o.tapMs), shownMs: figure((o) => o.shownMs), files: figure((o) => o.files), fileList: opens[0].fileList }
       console.log(
