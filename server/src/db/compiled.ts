@@ -4,13 +4,13 @@ import type { Db } from './index.js'
 
 /*
  * Statements built and compiled once. Kysely builds a query's tree and compiles it to SQL on every call, which
- * costs more than running a small statement; the calls made on every screen are written as a `statement`
- * instead: its builder runs once per engine with placeholders for the values, and each call hands the compiled
+ * costs more than running a small statement; the calls made on every screen are written as a `statement`: its
+ * builder runs once per engine with a bound parameter standing for each value, and each call hands the compiled
  * SQL its values. The SQL text is then the same on every call, so SQLite's statement cache keeps it prepared.
  *
- * The builder never reads a value: each is a placeholder, and a query whose shape depends on a value (a
- * filter added only when given) is two statements. A list value is a list of placeholders as long as the
- * list given; each length compiles once. Whole numbers named in `inline` reach the builder as they are, to be
+ * The builder never reads a value, only the parameter standing for it, so a query whose shape depends on a
+ * value (a filter added only when given) is two statements. A list value is as many parameters as the list
+ * given has items; each length compiles once. Whole numbers named in `inline` reach the builder as they are, to be
  * written into the SQL with `sql.lit` (SQLite pages with a written LIMIT in half the time of a bound one);
  * each value compiles once.
  */

@@ -79,7 +79,7 @@ export function paidStatus(orderType: number): number {
   return orderType === 1 ? OrderStatus.fulfilling : OrderStatus.paid
 }
 
-interface Destination {
+type Destination = {
   takerName: string
   takerPhone: string
   province: string
@@ -221,17 +221,9 @@ const insertOrder = statement(
       useIntegral: number
       earnIntegral: number
       merchant: string
-      takerName: string
-      takerPhone: string
-      province: string
-      city: string
-      area: string
-      address: string
-      takingId: number | null
-      takingName: string
       groupId: number | null
       now: number
-    },
+    } & Destination,
   ) =>
     db
       .insertInto('orders')
